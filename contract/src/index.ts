@@ -1,0 +1,3 @@
+// Shared request/answer schemas and record types of Gestara; the server validates with them, the app types with them.
+export * from './functions/wire.js'
+export * from './functions/qy-tool.js'

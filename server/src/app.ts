@@ -1,0 +1,24 @@
+// buildServer(config): the whole back end as one Fastify instance; tests drive it through inject.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+import { databasePlugin } from './plugins/database.js'
+import { authPlugin } from './plugins/auth.js'
+import { securityHeaders } from './plugins/security-headers.js'
+import { registerErrorHandling } from './http/errors.js'
+import { functionRoutes } from './http/functions.js'
+import { healthRoutes } from './http/health.js'
+import { appFileRoutes } from './http/app-files.js'
+import { logOptions } from './logging.js'
+
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({ logger: logOptions(config.logLevel), bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
+  app.decorate('config', config)
+  registerErrorHandling(app)
+  await app.register(databasePlugin)
+  await app.register(authPlugin)
+  await app.register(securityHeaders)
+  await app.register(healthRoutes)
+  await app.register(functionRoutes)
+  await app.register(appFileRoutes)
+  return app
+}

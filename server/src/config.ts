@@ -1,0 +1,72 @@
+// Environment -> typed configuration, with embedded defaults that make a fresh `npm start` work.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Config {
+  env: 'development' | 'production' | 'test'
+  host: string
+  port: number
+  dataDir: string
+  /** Empty: the embedded SQLite file in the data folder. */
+  databaseUrl: string
+  mediaDir: string
+  appDist: string
+  shareBaseUrl: string
+  hostPackageName: string
+  /** Exact origins allowed to embed the app and speak the host bridge. */
+  hostOrigins: string[]
+  tokenSecret: string
+  logLevel: string
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`)
+  return n
+}
+
+/** A secret kept in the data folder, made on first start, so a fresh install needs no setup and never a literal. */
+function storedSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, 'secrets.json')
+  const secrets: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
+  if (!secrets[name]) {
+    secrets[name] = randomBytes(32).toString('base64url')
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 })
+  }
+  return secrets[name]
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const mode = env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development'
+  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(repoRoot, 'data'))
+  const config: Config = {
+    env: mode,
+    host: env.HOST || '127.0.0.1',
+    port: port(env.PORT, 3000),
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
+    shareBaseUrl: env.SHARE_BASE_URL || '',
+    hostPackageName: env.HOST_PACKAGE_NAME || 'com.tavrin.host',
+    hostOrigins: list(env.HOST_ORIGINS),
+    tokenSecret: env.TOKEN_SECRET || '',
+    logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+    trustProxy: env.TRUST_PROXY === 'true',
+    ...overrides,
+  }
+  if (!config.tokenSecret) config.tokenSecret = storedSecret(dataDir, 'tokenSecret')
+  return config
+}

@@ -1,0 +1,29 @@
+// What an action is: a request schema and a plain handler of (ctx, input).
+import type { FastifyBaseLogger } from 'fastify'
+import type { z } from 'zod'
+import type { Config } from '../config.js'
+import type { Db, Dialect } from '../db/index.js'
+import type { SignedInUser } from '../auth/tokens.js'
+
+export interface Ctx {
+  db: Db
+  dialect: Dialect
+  config: Config
+  log: FastifyBaseLogger
+  /** The caller, when its token is valid; null otherwise. */
+  user: SignedInUser | null
+}
+
+export interface Action<S extends z.ZodType = z.ZodType> {
+  schema: S
+  handler: (ctx: Ctx, input: z.infer<S>) => unknown
+}
+
+export const action = <S extends z.ZodType>(schema: S, handler: (ctx: Ctx, input: z.infer<S>) => unknown): Action<S> => ({
+  schema,
+  handler,
+})
+
+/** The actions of one cloud function by `action` name; a function called without `action` uses DEFAULT_ACTION. */
+export type ActionGroup = Record<string, Action>
+export const DEFAULT_ACTION = ''

@@ -1,0 +1,24 @@
+// POST /api/fn/:name — the cloud functions, dispatched by `action` to their validated handlers.
+import type { FastifyInstance } from 'fastify'
+import { badRequest, notFound } from '../errors.js'
+import { DEFAULT_ACTION, type Ctx } from '../functions/action.js'
+import { registry } from '../functions/registry.js'
+import { zodMessage } from './errors.js'
+
+export async function functionRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Params: { name: string } }>('/api/fn/:name', async (request) => {
+    const group = Object.hasOwn(registry, request.params.name) ? registry[request.params.name] : undefined
+    if (!group) throw notFound(`unknown cloud function "${request.params.name}"`, 'FUNCTION_NOT_FOUND')
+    const body = request.body
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the request must be a JSON object')
+    const name = (body as { action?: unknown }).action ?? DEFAULT_ACTION
+    if (typeof name !== 'string') throw badRequest('action must be a text')
+    const act = Object.hasOwn(group, name) ? group[name] : undefined
+    if (!act) throw notFound(`unknown action "${name}" of "${request.params.name}"`, 'ACTION_NOT_FOUND')
+    const parsed = act.schema.safeParse(body)
+    if (!parsed.success) throw badRequest(zodMessage(parsed.error))
+    const ctx: Ctx = { db: app.db, dialect: app.dialect, config: app.config, log: request.log, user: request.user }
+    const result = await act.handler(ctx, parsed.data)
+    return { result: result ?? null }
+  })
+}
