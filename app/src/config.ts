@@ -1,0 +1,31 @@
+// Build- and run-time settings of the app; the server injects the run-time ones into index.html.
+export interface AppConfig {
+  appName: string
+  description: string
+  versionName: string
+  versionCode: number
+  /** The host application's package name that switches the hosted mode on. */
+  hostPackageName: string
+  /** Exact origins allowed to host the app and speak the host bridge. */
+  hostOrigins: string[]
+  /** Where cloud calls go; '' is the server that served the app. */
+  apiBase: string
+  /** The maker's web site: the web view's address when none is given. */
+  makerSite: string
+  shareBaseUrl: string
+}
+
+const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__GESTARA_CONFIG__ ?? {}
+
+export const appConfig: AppConfig = {
+  appName: 'Gestara',
+  description: '在线学习手语',
+  versionName: '3.0.007',
+  versionCode: 30007,
+  hostPackageName: 'com.tavrin.host',
+  hostOrigins: [],
+  apiBase: '',
+  makerSite: 'https://gestara.app/',
+  shareBaseUrl: '',
+  ...injected,
+}

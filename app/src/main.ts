@@ -1,0 +1,32 @@
+// Creates the app, installs its shared services in order, opens the first screen and runs the launch and show steps.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createCatalogue } from '@/locale'
+import { createAppStore } from '@/store'
+import { toastManager, ToastManagerPlugin } from '@/components/qy-toast'
+import { getApp } from '@/platform/app'
+import { Host } from '@/platform/host'
+import * as uni from '@/platform'
+import { startNavigation } from '@/platform/navigation'
+import { init, launch } from './launch'
+import '@/styles/app.css'
+
+const app = createApp(App)
+const i18n = createCatalogue()
+const store = createAppStore()
+app.use(i18n)
+app.use(store)
+app.use(ToastManagerPlugin)
+getApp().toastManager = toastManager
+app.config.globalProperties.$uni = uni
+app.config.globalProperties.$store = store
+app.config.globalProperties.$Host = Host
+
+startNavigation()
+launch(store, i18n)
+init(store)
+Host.onHostShow((options) => init(store, options))
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') init(store)
+})
+app.mount('#app')

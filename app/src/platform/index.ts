@@ -1,0 +1,10 @@
+// The platform bridge as one object ($uni): every service module, for code that reaches it as a global.
+export * from './storage'
+export * from './dialog'
+export * from './system'
+export * from './vibration'
+export * from './clipboard'
+export * from './speech'
+export * from './events'
+export * from './navigation'
+export * from './tabbar'

@@ -1,0 +1,45 @@
+// Browser tests: Debian's Chromium at a phone viewport, against the built app on a real server with a fresh database.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { defineConfig, devices } from '@playwright/test'
+import { chromiumPath } from './support/chromium'
+import { APP_PORT, HOST_PAGE_PORT, APP_ORIGIN, TRUSTED_HOST_ORIGIN } from './support/addresses'
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-e2e-'))
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list'], ['json']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: APP_ORIGIN,
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: [
+    {
+      command: 'npx tsx ../server/src/main.ts',
+      url: `${APP_ORIGIN}/api/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production', HOST_ORIGINS: TRUSTED_HOST_ORIGIN, LOG_LEVEL: 'warn' },
+    },
+    {
+      command: 'npx tsx support/host-page-server.ts',
+      url: `${TRUSTED_HOST_ORIGIN}/host.html`,
+      reuseExistingServer: false,
+      env: { PORT: String(HOST_PAGE_PORT) },
+    },
+  ],
+})
