@@ -13,6 +13,8 @@ export interface AppConfig {
   /** The maker's web site: the web view's address when none is given. */
   makerSite: string
   shareBaseUrl: string
+  /** Placement id of the web view's interstitial advertisement. */
+  interstitialAdUnitId: string
 }
 
 const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__GESTARA_CONFIG__ ?? {}
@@ -27,5 +29,6 @@ export const appConfig: AppConfig = {
   apiBase: '',
   makerSite: 'https://gestara.app/',
   shareBaseUrl: '',
+  interstitialAdUnitId: 'house-interstitial',
   ...injected,
 }

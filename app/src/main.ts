@@ -8,11 +8,18 @@ import { getApp } from '@/platform/app'
 import { Host } from '@/platform/host'
 import * as uni from '@/platform'
 import { startNavigation } from '@/platform/navigation'
+import { getStorageSync } from '@/platform/storage'
 import { init, launch } from './launch'
 import '@/styles/app.css'
 
+/** The language chosen on the settings screen stays chosen at the next start. */
+function storedLanguage(): string | undefined {
+  const stored = getStorageSync('language') as { key?: unknown } | ''
+  return stored && typeof stored.key === 'string' ? stored.key : undefined
+}
+
 const app = createApp(App)
-const i18n = createCatalogue()
+const i18n = createCatalogue(storedLanguage())
 const store = createAppStore()
 app.use(i18n)
 app.use(store)

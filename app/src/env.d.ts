@@ -1,0 +1,6 @@
+// Types of what Vite hands the app: .vue single-file components.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, nextTick } from 'vue'
+import {
+  createCatalogue,
+  DEFAULT_LOCALE,
+  FALLBACK_LOCALE,
+  isChineseLocale,
+  LOCALES,
+  messages,
+  translatorOf,
+} from '@/locale'
+import type { MessageTable } from '@/locale'
+
+const FALLBACK_ONLY = [
+  'index.buci',
+  'details.anonymous',
+  'details.logintocomment',
+  'details.bookTip',
+  'details.dialectTip',
+  'details.internationalTip',
+  'details.americanTip',
+  'details.japaneseTip',
+  'details.koreanTip',
+  'details.otherTip',
+]
+// Texts that stay the same in every language: the app's name.
+const SAME_IN_EVERY_LANGUAGE = ['index.title']
+
+function flatten(table: MessageTable): Map<string, string> {
+  const texts = new Map<string, string>()
+  for (const [group, entries] of Object.entries(table)) {
+    for (const [name, text] of Object.entries(entries)) texts.set(`${group}.${name}`, text)
+  }
+  return texts
+}
+
+const zhHans = flatten(messages['zh-Hans'])
+const english = flatten(messages.en)
+const others = LOCALES.filter((code) => code !== 'zh-Hans')
+
+describe('catalogue contents', () => {
+  it('holds 103 keys in Simplified Chinese and every other language the same 93', () => {
+    expect(zhHans.size).toBe(103)
+    for (const code of others) {
+      const keys = [...flatten(messages[code]).keys()]
+      expect(keys, code).toHaveLength(93)
+      expect(keys.every((key) => zhHans.has(key)), code).toBe(true)
+      expect([...zhHans.keys()].filter((key) => !keys.includes(key)).sort(), code).toEqual([...FALLBACK_ONLY].sort())
+    }
+  })
+
+  it('has no empty text and no English left untranslated', () => {
+    for (const code of LOCALES) {
+      for (const [key, text] of flatten(messages[code])) {
+        expect(text.trim(), `${code} ${key}`).not.toBe('')
+        if (code !== 'en' && !SAME_IN_EVERY_LANGUAGE.includes(key)) expect(text, `${code} ${key}`).not.toBe(english.get(key))
+      }
+    }
+  })
+
+  it('names each language in its own words and the maker in the rights line and store', () => {
+    const ownNames = LOCALES.map((code) => messages[code].common.intro)
+    expect(ownNames).toEqual(['简体中文', '繁體中文', 'English', '日本語', 'Español', '한국어', 'ภาษาไทย', 'Русский'])
+    for (const code of LOCALES) {
+      expect(messages[code].index.title).toBe('Gestara')
+      expect(messages[code].common.company, code).toContain('Tavrin')
+      expect(messages[code].common.shop, code).toContain('Tavrin')
+    }
+  })
+
+  it('shows every text exactly as written, message syntax characters included', () => {
+    const i18n = createCatalogue()
+    for (const code of LOCALES) {
+      i18n.global.locale.value = code
+      for (const [key, text] of flatten(messages[code])) {
+        const shown = text.replace(/\{'([^']*)'\}/g, '$1')
+        expect(i18n.global.t(key), `${code} ${key}`).toBe(shown)
+      }
+    }
+  })
+})
+
+describe('lookup', () => {
+  it('starts in Simplified Chinese, which is also the fallback', () => {
+    expect(DEFAULT_LOCALE).toBe('zh-Hans')
+    expect(FALLBACK_LOCALE).toBe('zh-Hans')
+    const i18n = createCatalogue()
+    expect(i18n.global.locale.value).toBe('zh-Hans')
+    expect(i18n.global.t('index.search')).toBe('输入关键词检索')
+  })
+
+  it.each([
+    ['en', 'index.buci', '申请补充词库'],
+    ['en', 'index.nosearch', "Can't find the word? Request to add it"],
+    ['zh-Hant', 'details.logintocomment', '登录后参与评论'],
+    ['jp', 'details.bookTip', '词典规范'],
+    ['jp', 'details.undefinedTip', 'details.undefinedTip'],
+    ['zh-Hans', 'nogroup', 'nogroup'],
+    ['en', 'details', 'details'],
+    ['es', 'setting.title', 'Configuración'],
+    ['es', 'index.Search', 'Buscar'],
+    ['fr', 'setting.title', '系统设置'],
+    ['en-US', 'setting.title', '系统设置'],
+    ['es-MX', 'index.Search', '搜索'],
+    ['', 'index.cxjl', '查询记录'],
+  ])('in %j, %s shows %j', (locale, key, expected) => {
+    const t = translatorOf(createCatalogue(locale))
+    expect(t(key)).toBe(expected)
+  })
+
+  it('follows a change of language at once, in components and in the plain translator', async () => {
+    const i18n = createCatalogue('zh-Hans')
+    const t = translatorOf(i18n)
+    const root = document.createElement('div')
+    const app = createApp(defineComponent({ render() { return h('p', this.$t('setting.title')) } }))
+    app.use(i18n)
+    app.mount(root)
+    expect(root.textContent).toBe('系统设置')
+
+    i18n.global.locale.value = 'en'
+    await nextTick()
+    expect(root.textContent).toBe('Settings')
+    expect(t('setting.about')).toBe('About Us')
+
+    i18n.global.locale.value = 'ko-KR'
+    await nextTick()
+    expect(root.textContent).toBe('系统设置')
+    expect(t('details.bookTip')).toBe('词典规范')
+    app.unmount()
+  })
+})
+
+describe('isChineseLocale', () => {
+  it.each([
+    ['zh-Hans', true],
+    ['zh-Hant', true],
+    ['zh', false],
+    ['en', false],
+    ['jp', false],
+    [undefined, false],
+  ])('%j -> %j', (code, expected) => {
+    expect(isChineseLocale(code)).toBe(expected)
+  })
+})
