@@ -37,5 +37,6 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -10,7 +10,7 @@ export class AppShell {
 
   async open(hash = '') {
     await this.page.goto('/' + hash)
-    await expect(this.tabBar.or(this.page.locator('.page-frame.active'))).toBeVisible()
+    await expect(this.page.locator('.page-frame.active').last()).toBeVisible()
   }
 
   tab(text: string): Locator {

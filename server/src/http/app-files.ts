@@ -32,9 +32,10 @@ export async function appFileRoutes(app: FastifyInstance): Promise<void> {
     root,
     index: false,
     wildcard: true,
-    setHeaders(res, file) {
+    cacheControl: false,
+    setHeaders(reply: import('fastify').FastifyReply, file: string) {
       const hashed = file.startsWith(path.join(root, 'assets') + path.sep)
-      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
     },
   })
 }
