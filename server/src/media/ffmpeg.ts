@@ -1,0 +1,45 @@
+// Runs the ffmpeg binary shipped with its npm package: argument lists only, a time limit, and a few jobs at a time.
+import { execFile } from 'node:child_process'
+import { availableParallelism } from 'node:os'
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
+
+export const ffmpegPath: string = ffmpegInstaller.path
+
+/** Media jobs are CPU-bound; more at once than there are cores only makes each one slower. */
+const MAX_JOBS = Math.max(1, availableParallelism() - 1)
+let running = 0
+const waiting: (() => void)[] = []
+
+async function slot<T>(job: () => Promise<T>): Promise<T> {
+  // A finishing job hands its slot straight to the next waiting one, so the count never overshoots.
+  if (running >= MAX_JOBS) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running += 1
+  try {
+    return await job()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running -= 1
+  }
+}
+
+export class FfmpegError extends Error {}
+
+/** Runs ffmpeg with `args` (after the common quiet, overwrite and no-input flags); resolves with what it wrote to stderr. */
+export function runFfmpeg(args: string[], timeoutMs = 120_000): Promise<string> {
+  return slot(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        execFile(
+          ffmpegPath,
+          ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args],
+          { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, encoding: 'utf8' },
+          (error, _stdout, stderr) => {
+            if (!error) return resolve(stderr)
+            const reason = error.killed ? `stopped after ${timeoutMs} ms` : stderr.trim().split('\n').slice(-3).join(' | ') || error.message
+            reject(new FfmpegError(`ffmpeg failed: ${reason}`))
+          },
+        )
+      }),
+  )
+}

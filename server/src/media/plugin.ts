@@ -1,0 +1,34 @@
+// Puts the media service on `app.media`: the configured storage, the sample lexicon's drawings, the ffmpeg jobs.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fp from 'fastify-plugin'
+import { entrySamples } from './entry-samples.js'
+import { findFonts } from './fonts.js'
+import { createMedia, type Media } from './media.js'
+import { createSampleArtist } from './sample.js'
+import { createStorage } from './storage.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: Media
+  }
+}
+
+/** The handshape drawings that the app's pictures are made from. */
+const HANDSHAPE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/assets-src/handshapes')
+
+export const mediaPlugin = fp(
+  async (app) => {
+    const fonts = findFonts(app.config.mediaFontFile)
+    if (!fonts.hasChinese) app.log.warn('no font with Chinese characters found: the sample lexicon\'s clips show pinyin and handshapes only (install fonts-noto-cjk or set MEDIA_FONT_FILE)')
+    const media = createMedia({
+      storage: createStorage(app.config),
+      sampleSource: entrySamples(app.db),
+      artist: createSampleArtist({ handshapeDir: HANDSHAPE_DIR, fonts }),
+      publicBaseUrl: app.config.mediaPublicBaseUrl,
+      log: app.log,
+    })
+    app.decorate('media', media)
+  },
+  { name: 'media', dependencies: ['database'] },
+)
