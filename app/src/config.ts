@@ -15,6 +15,19 @@ export interface AppConfig {
   shareBaseUrl: string
   /** Placement id of the web view's interstitial advertisement. */
   interstitialAdUnitId: string
+  /** Placement id of the banner advertisement in every ad slot. */
+  bannerAdUnitId: string
+  /** Where usage statistics go: nowhere, the console, or `statisticsUrl`. */
+  statisticsSink: 'none' | 'console' | 'http'
+  statisticsUrl: string
+  /** The app's own application id as its QR codes write it in `appid`. */
+  qrAppId: string
+  /** The maker's two web domains: a scanned address on one of them opens inside the app. */
+  makerDomains: [string, string]
+  /** An app market's download page; the package name is added as the query value `pkgname`. */
+  appMarketUrl: string
+  /** Schemes besides https: that a scanned QR code may use to start another app; none by default. */
+  appLinkSchemes: string[]
 }
 
 const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__GESTARA_CONFIG__ ?? {}
@@ -30,5 +43,12 @@ export const appConfig: AppConfig = {
   makerSite: 'https://gestara.app/',
   shareBaseUrl: '',
   interstitialAdUnitId: 'house-interstitial',
+  bannerAdUnitId: 'house-banner',
+  statisticsSink: 'none',
+  statisticsUrl: '',
+  qrAppId: 'gestara',
+  makerDomains: ['tavrin.com', 'gestara.com'],
+  appMarketUrl: 'https://market.tavrin.com/download',
+  appLinkSchemes: [],
   ...injected,
 }

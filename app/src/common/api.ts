@@ -9,6 +9,7 @@ import type {
   LanguagescAnswer,
   LanguagesignAnswer,
   LanguagesignInput,
+  SignKeyboardQuery,
   LanguagesjInput,
   LanguagetextAnswer,
   LanguagetextInput,
@@ -98,7 +99,7 @@ export function getwenben<R = unknown>(buffer: string): Call<R> {
 }
 
 /** A handshape query; the answer's `result` is the list of entries itself. */
-export function languagesign<R = LanguagesignAnswer>(text: string): Call<R> {
+export function languagesign<R = LanguagesignAnswer>(text: SignKeyboardQuery): Call<R> {
   console.log('text', text)
   return call<R>('language', 'languagesign', { text } satisfies LanguagesignInput)
 }

@@ -1,0 +1,1 @@
+export function useScanFlow() { return { startScan: async () => {} } }

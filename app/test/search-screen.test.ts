@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, markRaw, reactive } from 'vue'
+import { languagesign, languagetext } from '@/common/api'
+import { SEARCH_RECORD_KEY } from '@/common/search-history'
+import { createCatalogue } from '@/locale'
+import { showToast } from '@/platform/dialog'
+import { providePage } from '@/platform/lifecycle'
+import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
+import { report } from '@/platform/statistics'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import Search from '@/pages/search/search.vue'
+
+const scan = vi.hoisted(() => ({ startScan: vi.fn(async () => {}) }))
+
+vi.mock('@/common/api', () => ({ languagetext: vi.fn(), languagesign: vi.fn() }))
+vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/statistics', () => ({ report: vi.fn() }))
+vi.mock('@/pages/search/useScanFlow', () => ({ useScanFlow: () => scan }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => {}),
+}))
+
+const A = '\ue615'
+const J = '\ue623'
+const OU = '\ue621'
+const apple = { _id: 'e1', name: '苹果', clue: 1, syz: '李老师' }
+const pear = { _id: 'e2', name: '梨', clue: 2 }
+
+const text = vi.mocked(languagetext)
+const sign = vi.mocked(languagesign)
+const answerText = (data: object[]) => text.mockResolvedValueOnce({ result: { data } } as never)
+const answerSign = (list: object[]) => sign.mockResolvedValueOnce({ result: list } as never)
+
+let screen: VueWrapper
+let page: OpenPage
+
+async function open(query: Record<string, string> = {}) {
+  page = reactive({
+    id: 1,
+    route: 'pages/search/search',
+    query,
+    url: '',
+    entry: null,
+    title: '',
+    refreshing: false,
+    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
+    started: false,
+  }) as OpenPage
+  const Host = defineComponent({
+    setup() {
+      providePage(page)
+      return () => h(Search)
+    },
+  })
+  screen = mount(Host, { attachTo: document.body, global: { plugins: [createCatalogue()] } })
+  fire(page, 'load', query)
+  fire(page, 'show')
+  await flushPromises()
+}
+
+const input = () => screen.get('input')
+const button = (name: string) => {
+  const found = screen.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+const cards = () => screen.findAll('.qy-list').map((card) => card.get('.qy-list-name').text())
+const tags = () => screen.findAll('.history-tag-name').map((tag) => tag.text())
+const keyboardShown = () => screen.find('.qy-keyboard').exists() && screen.get('.qy-keyboard').isVisible()
+
+async function typeText(value: string) {
+  await input().setValue(value)
+}
+
+async function searchFor(value: string) {
+  await typeText(value)
+  await button('搜索').trigger('click')
+  await flushPromises()
+}
+
+async function signMode() {
+  await button('字').trigger('click')
+  await button('输入手指线索').trigger('click')
+}
+
+async function press(label: string) {
+  await screen.get(`[aria-label="${label}"]`).trigger('click')
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+  text.mockReset()
+  sign.mockReset()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  screen.unmount()
+  vi.restoreAllMocks()
+})
+
+describe('text search', () => {
+  it('shows one card per entry in the order received and reports the search', async () => {
+    await open()
+    answerText([pear, apple])
+    await searchFor('苹果')
+    expect(text).toHaveBeenCalledWith('苹果')
+    expect(cards()).toEqual(['梨', '苹果'])
+    expect(report).toHaveBeenCalledWith('search', { key: '苹果', done: 1 })
+    expect(screen.get('.results-footer').text()).toContain('未找到相关词条？ 申请补充词库')
+  })
+
+  it('runs from the keyboard\'s search key too', async () => {
+    await open()
+    answerText([apple])
+    await typeText('苹果')
+    await input().trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(cards()).toEqual(['苹果'])
+  })
+
+  it('nothing found: the no-result panel with "取消", which drops it', async () => {
+    await open()
+    answerText([])
+    await searchFor('无此词')
+    expect(cards()).toEqual([])
+    expect(screen.get('.results-panel').text()).toContain('未找到相关词条？')
+    expect(report).toHaveBeenCalledWith('search', { key: '无此词', done: 0 })
+    await button('取消').trigger('click')
+    expect(screen.find('.results-panel').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an empty query', ''],
+    ['a query of spaces', '   '],
+  ])('%s toasts "请输入查询内容" and calls nothing', async (_case, value) => {
+    await open()
+    await searchFor(value)
+    expect(showToast).toHaveBeenCalledWith({ title: '请输入查询内容', icon: 'none' })
+    expect(text).not.toHaveBeenCalled()
+  })
+
+  it('a failed search shows nothing and leaves the results as they were', async () => {
+    await open()
+    answerText([apple])
+    await searchFor('苹果')
+    text.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await searchFor('梨')
+    expect(cards()).toEqual(['苹果'])
+    expect(showToast).not.toHaveBeenCalled()
+    expect(report).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['"清除"', () => button('清除').trigger('click')],
+    ['emptying the text', () => typeText('')],
+  ])('%s empties the results', async (_case, act) => {
+    await open()
+    answerText([apple])
+    await searchFor('苹果')
+    await act()
+    expect(screen.find('.results-panel').exists()).toBe(false)
+  })
+
+  it('an answer that arrives after the text was emptied is dropped', async () => {
+    await open()
+    let answer!: (value: never) => void
+    text.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await searchFor('苹果')
+    await typeText('')
+    answer({ result: { data: [apple] } } as never)
+    await flushPromises()
+    expect(cards()).toEqual([])
+  })
+
+  it('"申请补充词库" opens the feedback screen with the query', async () => {
+    await open()
+    answerText([])
+    await searchFor('新词')
+    await button('申请补充词库').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pageA/feedback/feedback?type=0&name=新词')
+  })
+})
+
+describe('opening the screen', () => {
+  it('with type=test runs a text search for the given text at once', async () => {
+    answerText([apple])
+    await open({ type: 'test', test: encodeURIComponent('苹果') })
+    expect(text).toHaveBeenCalledWith('苹果')
+    expect(cards()).toEqual(['苹果'])
+  })
+
+  it('with type=test and an empty text toasts "请输入查询内容"', async () => {
+    await open({ type: 'test', test: '' })
+    expect(showToast).toHaveBeenCalledWith({ title: '请输入查询内容', icon: 'none' })
+  })
+
+  it('with type=scan starts the scan flow; the scan icon does too', async () => {
+    await open({ type: 'scan' })
+    expect(scan.startScan).toHaveBeenCalledTimes(1)
+    await button('扫码').trigger('click')
+    expect(scan.startScan).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('sign search', () => {
+  it('types keys, splits once, deletes, and searches with the handshape query', async () => {
+    await open()
+    await signMode()
+    expect(keyboardShown()).toBe(true)
+    await press('分开')
+    expect(showToast).toHaveBeenLastCalledWith({ title: '输入为空不能分开', icon: 'none' })
+    await press('手形 a')
+    await press('手形 j')
+    await press('分开')
+    await press('分开')
+    expect(showToast).toHaveBeenLastCalledWith({ title: '只能分开一次', icon: 'none' })
+    await press('手形 ou')
+    await press('手形 a')
+    await screen.get('[aria-label="退格"]').trigger('click', { detail: 0 })
+    expect(screen.get('.sign-query').text()).toBe(A + J + '|' + OU)
+
+    answerSign([apple])
+    await button('搜索').trigger('click')
+    await flushPromises()
+    expect(sign).toHaveBeenCalledWith([['a', 'j'], ['ou']])
+    expect(cards()).toEqual(['苹果'])
+    expect(keyboardShown()).toBe(false)
+    expect(report).toHaveBeenCalledWith('search', { key: A + J + '|' + OU, done: 1 })
+  })
+
+  it('finding nothing leaves the keyboard open over the no-result panel', async () => {
+    await open()
+    await signMode()
+    await press('手形 a')
+    answerSign([])
+    await button('搜索').trigger('click')
+    await flushPromises()
+    expect(keyboardShown()).toBe(true)
+    expect(screen.find('.results-panel').exists()).toBe(true)
+    expect(report).toHaveBeenCalledWith('search', { key: A, done: 0 })
+  })
+
+  it('text typed in text mode is sent as one null per character', async () => {
+    await open()
+    await typeText('你好')
+    await signMode()
+    answerSign([])
+    await button('搜索').trigger('click')
+    expect(sign).toHaveBeenCalledWith([[null, null]])
+  })
+
+  it('the query and the results survive a change of mode and back', async () => {
+    await open()
+    answerText([apple])
+    await searchFor('苹果')
+    await button('字').trigger('click')
+    expect(screen.find('input').exists()).toBe(false)
+    expect(cards()).toEqual(['苹果'])
+    await button('手').trigger('click')
+    expect(input().element.value).toBe('苹果')
+    expect(cards()).toEqual(['苹果'])
+    expect(screen.find('.qy-keyboard').exists()).toBe(false)
+  })
+
+  it('"取消" on the keyboard closes it', async () => {
+    await open()
+    await signMode()
+    await screen.get('.qy-keyboard-cancel').trigger('click')
+    expect(keyboardShown()).toBe(false)
+  })
+})
+
+describe('search history', () => {
+  const stored = () => (getStorageSync(SEARCH_RECORD_KEY) as { _id: string }[]).map((e) => e._id)
+
+  beforeEach(() => setStorageSync(SEARCH_RECORD_KEY, [apple, pear, { _id: 'e3', name: '桃' }]))
+
+  it('shows one tag per entry, oldest first, and opens the entry of a tag', async () => {
+    await open()
+    expect(screen.get('.search-history').text()).toContain('查询记录')
+    expect(tags()).toEqual(['苹果', '梨', '桃'])
+    await button('梨').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/details/details?id=e2&name=梨')
+  })
+
+  it('a tag\'s close mark removes that entry from storage', async () => {
+    await open()
+    await button('删除 梨').trigger('click')
+    expect(tags()).toEqual(['苹果', '桃'])
+    expect(stored()).toEqual(['e1', 'e3'])
+  })
+
+  it('"清空历史记录" removes the history and nothing else', async () => {
+    setStorageSync('uni_id_token', 'token')
+    await open()
+    await button('清空历史记录').trigger('click')
+    expect(screen.find('.search-history').exists()).toBe(false)
+    expect(getStorageSync(SEARCH_RECORD_KEY)).toBe('')
+    expect(getStorageSync('uni_id_token')).toBe('token')
+  })
+
+  it('is read again when the screen shows again, and is covered while results show', async () => {
+    await open()
+    answerText([apple])
+    await searchFor('苹果')
+    expect(screen.find('.search-history').exists()).toBe(false)
+    setStorageSync(SEARCH_RECORD_KEY, [apple, pear, { _id: 'e3', name: '桃' }, { _id: 'e4', name: '杏' }])
+    fire(page, 'show')
+    await button('清除').trigger('click')
+    expect(tags()).toEqual(['苹果', '梨', '桃', '杏'])
+  })
+})
