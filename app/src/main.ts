@@ -8,6 +8,7 @@ import { getApp } from '@/platform/app'
 import { Host } from '@/platform/host'
 import * as uni from '@/platform'
 import { startNavigation } from '@/platform/navigation'
+import { watchNetwork } from '@/platform/network'
 import { getStorageSync } from '@/platform/storage'
 import { init, launch } from './launch'
 import '@/styles/app.css'
@@ -21,6 +22,7 @@ function storedLanguage(): string | undefined {
 const app = createApp(App)
 const i18n = createCatalogue(storedLanguage())
 const store = createAppStore()
+watchNetwork(store)
 app.use(i18n)
 app.use(store)
 app.use(ToastManagerPlugin)
