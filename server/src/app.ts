@@ -2,11 +2,15 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { databasePlugin } from './plugins/database.js'
+import { lexiconPlugin } from './plugins/lexicon.js'
 import { authPlugin } from './plugins/auth.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { registerErrorHandling } from './http/errors.js'
 import { functionRoutes } from './http/functions.js'
+import { collectionRoutes } from './http/collections.js'
+import { adRoutes } from './http/ads.js'
 import { healthRoutes } from './http/health.js'
+import { fileRoutes } from './http/files.js'
 import { appFileRoutes } from './http/app-files.js'
 import { logOptions } from './logging.js'
 
@@ -15,10 +19,14 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config)
   registerErrorHandling(app)
   await app.register(databasePlugin)
+  await app.register(lexiconPlugin)
   await app.register(authPlugin)
   await app.register(securityHeaders)
   await app.register(healthRoutes)
   await app.register(functionRoutes)
+  await app.register(collectionRoutes)
+  await app.register(adRoutes)
+  await app.register(fileRoutes)
   await app.register(appFileRoutes)
   return app
 }

@@ -21,6 +21,21 @@ export interface Config {
   logLevel: string
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean
+  /** Our own banners in the app's ad slots (HOUSE_ADS=off: every slot stays empty). */
+  houseAds: boolean
+  /** Where media files live: the local folder `mediaDir`, or S3-compatible object storage. */
+  mediaStorage: 'local' | 's3'
+  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string }
+  /** Public address (a CDN) in front of the bucket; empty: files stream through this server. */
+  mediaPublicBaseUrl: string
+  /** Largest file that POST /api/files accepts, in bytes. */
+  uploadMaxBytes: number
+  /** A font file with Chinese characters for drawn media; empty: searched for in /usr/share/fonts. */
+  mediaFontFile: string
+  /** Fill an empty lexicon with the generated sample at start (SAMPLE_LEXICON=off: start empty; tests: off unless asked). */
+  sampleLexicon: boolean
+  /** Entries of the sample lexicon (LEXICON_SIZE); undefined: the generator's own size. */
+  sampleLexiconSize: number | undefined
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -33,6 +48,26 @@ function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`)
+  return n
+}
+
+function lexiconSize(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`LEXICON_SIZE must be a whole number above 0, not "${value}"`)
+  return n
+}
+
+function mediaStorage(value: string | undefined): 'local' | 's3' {
+  if (!value || value === 'local') return 'local'
+  if (value === 's3') return 's3'
+  throw new Error(`MEDIA_STORAGE must be "local" or "s3", not "${value}"`)
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${value}"`)
   return n
 }
 
@@ -65,6 +100,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tokenSecret: env.TOKEN_SECRET || '',
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     trustProxy: env.TRUST_PROXY === 'true',
+    houseAds: env.HOUSE_ADS !== 'off',
+    mediaStorage: mediaStorage(env.MEDIA_STORAGE),
+    s3: {
+      endpoint: env.S3_ENDPOINT || '',
+      bucket: env.S3_BUCKET || '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+    },
+    mediaPublicBaseUrl: env.MEDIA_PUBLIC_BASE_URL || '',
+    uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    mediaFontFile: env.MEDIA_FONT_FILE || '',
+    sampleLexicon: env.SAMPLE_LEXICON ? env.SAMPLE_LEXICON !== 'off' : mode !== 'test',
+    sampleLexiconSize: lexiconSize(env.LEXICON_SIZE),
     ...overrides,
   }
   if (!config.tokenSecret) config.tokenSecret = storedSecret(dataDir, 'tokenSecret')

@@ -4,6 +4,7 @@ import type { z } from 'zod'
 import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
 import type { SignedInUser } from '../auth/tokens.js'
+import type { LiveLexicon } from '../plugins/lexicon.js'
 
 export interface Ctx {
   db: Db
@@ -12,6 +13,8 @@ export interface Ctx {
   log: FastifyBaseLogger
   /** The caller, when its token is valid; null otherwise. */
   user: SignedInUser | null
+  /** The search index over the published lexicon. */
+  lexicon: LiveLexicon
 }
 
 export interface Action<S extends z.ZodType = z.ZodType> {

@@ -17,7 +17,7 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
     if (!act) throw notFound(`unknown action "${name}" of "${request.params.name}"`, 'ACTION_NOT_FOUND')
     const parsed = act.schema.safeParse(body)
     if (!parsed.success) throw badRequest(zodMessage(parsed.error))
-    const ctx: Ctx = { db: app.db, dialect: app.dialect, config: app.config, log: request.log, user: request.user }
+    const ctx: Ctx = { db: app.db, dialect: app.dialect, config: app.config, log: request.log, user: request.user, lexicon: app.lexicon }
     const result = await act.handler(ctx, parsed.data)
     return { result: result ?? null }
   })

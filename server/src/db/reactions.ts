@@ -1,0 +1,112 @@
+// Per-user likes and favourites of entries and votes on explanations, with the counts kept beside them.
+// Every toggle runs in one transaction that first locks the counted record's row (PostgreSQL; SQLite writes one
+// transaction at a time), so concurrent toggles are applied one after the other and counts match their rows.
+import type { Kysely } from 'kysely'
+import type { Dialect } from './index.js'
+import type { Database } from './schema.js'
+
+export interface EntryLikeTable {
+  entry_id: string
+  user_id: string
+  created_at: number
+}
+
+export interface FavouriteTable {
+  user_id: string
+  entry_id: string
+  created_at: number
+}
+
+export interface ExplanationVoteTable {
+  item_id: string
+  user_id: string
+  /** 1 up, 2 down. */
+  vote: number
+  updated_at: number
+}
+
+type Db = Kysely<Database>
+
+/** Locks the entry's row for the rest of the transaction; false when there is no such entry. */
+async function lockEntry(tx: Db, dialect: Dialect, id: string): Promise<{ like_count: number } | undefined> {
+  let query = tx.selectFrom('sign_entries').select('like_count').where('id', '=', id)
+  // NO KEY UPDATE leaves other users' inserts of rows that refer to the entry free to proceed.
+  if (dialect === 'postgres') query = query.forNoKeyUpdate()
+  return query.executeTakeFirst()
+}
+
+export async function userReactions(db: Db, userId: string, entryId: string): Promise<{ liked: boolean; favourite: boolean }> {
+  const [like, favourite] = await Promise.all([
+    db.selectFrom('entry_likes').select('entry_id').where('entry_id', '=', entryId).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('favourites').select('entry_id').where('user_id', '=', userId).where('entry_id', '=', entryId).executeTakeFirst(),
+  ])
+  return { liked: like !== undefined, favourite: favourite !== undefined }
+}
+
+/** Adds the user's like or takes it back; null when the entry does not exist. Run inside a transaction. */
+export async function toggleLike(tx: Db, dialect: Dialect, userId: string, entryId: string): Promise<{ liked: boolean; count: number } | null> {
+  const entry = await lockEntry(tx, dialect, entryId)
+  if (!entry) return null
+  const removed = await tx.deleteFrom('entry_likes').where('entry_id', '=', entryId).where('user_id', '=', userId).executeTakeFirst()
+  const liked = Number(removed.numDeletedRows) === 0
+  if (liked) await tx.insertInto('entry_likes').values({ entry_id: entryId, user_id: userId, created_at: Date.now() }).execute()
+  const updated = await tx
+    .updateTable('sign_entries')
+    .set((eb) => ({ like_count: eb('like_count', '+', liked ? 1 : -1) }))
+    .where('id', '=', entryId)
+    .returning('like_count')
+    .executeTakeFirstOrThrow()
+  return { liked, count: updated.like_count }
+}
+
+/** Adds the entry to the user's favourites or removes it; null when the entry does not exist. Run inside a transaction. */
+export async function toggleFavourite(tx: Db, dialect: Dialect, userId: string, entryId: string): Promise<{ favourite: boolean } | null> {
+  const entry = await lockEntry(tx, dialect, entryId)
+  if (!entry) return null
+  const removed = await tx.deleteFrom('favourites').where('user_id', '=', userId).where('entry_id', '=', entryId).executeTakeFirst()
+  if (Number(removed.numDeletedRows) > 0) return { favourite: false }
+  await tx.insertInto('favourites').values({ user_id: userId, entry_id: entryId, created_at: Date.now() }).execute()
+  return { favourite: true }
+}
+
+export async function listFavourites(db: Db, userId: string, page: { skip: number; limit: number }) {
+  return db
+    .selectFrom('favourites')
+    .select(['entry_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('entry_id')
+    .offset(page.skip)
+    .limit(page.limit)
+    .execute()
+}
+
+export async function userVote(db: Db, userId: string, itemId: string): Promise<0 | 1 | 2> {
+  const row = await db.selectFrom('explanation_votes').select('vote').where('item_id', '=', itemId).where('user_id', '=', userId).executeTakeFirst()
+  return row?.vote === 1 || row?.vote === 2 ? row.vote : 0
+}
+
+/**
+ * Sets the user's vote on an explanation to up (1) or down (2), moving the counts from an earlier vote;
+ * repeating a vote changes nothing. Null when the record does not exist. Run inside a transaction.
+ */
+export async function setVote(tx: Db, dialect: Dialect, userId: string, itemId: string, vote: 1 | 2) {
+  let query = tx.selectFrom('wikipedia_items').select(['dingshu', 'caishu']).where('id', '=', itemId)
+  if (dialect === 'postgres') query = query.forNoKeyUpdate()
+  const item = await query.executeTakeFirst()
+  if (!item) return null
+  const before = await userVote(tx, userId, itemId)
+  if (before === vote) return { dingshu: item.dingshu, caishu: item.caishu, dian: vote }
+  const now = Date.now()
+  if (before === 0) await tx.insertInto('explanation_votes').values({ item_id: itemId, user_id: userId, vote, updated_at: now }).execute()
+  else await tx.updateTable('explanation_votes').set({ vote, updated_at: now }).where('item_id', '=', itemId).where('user_id', '=', userId).execute()
+  const up = (vote === 1 ? 1 : 0) - (before === 1 ? 1 : 0)
+  const down = (vote === 2 ? 1 : 0) - (before === 2 ? 1 : 0)
+  const counts = await tx
+    .updateTable('wikipedia_items')
+    .set((eb) => ({ dingshu: eb('dingshu', '+', up), caishu: eb('caishu', '+', down) }))
+    .where('id', '=', itemId)
+    .returning(['dingshu', 'caishu'])
+    .executeTakeFirstOrThrow()
+  return { ...counts, dian: vote }
+}
