@@ -34,7 +34,7 @@ const cases: Array<[keyof typeof api, unknown[], string, Record<string, unknown>
   ['getHistoryOrder', [], 'language', { action: 'getHistoryOrder' }],
   ['setIosOrder', [{ transactionIdentifier: 't1' }, entry, 'shang'], 'language', { action: 'setIosOrder', data: { transactionIdentifier: 't1' }, goods: entry, type: 'shang' }],
   ['getwenben', ['aGVsbG8='], 'baiduAi', { action: 'getwenben', buffer: 'aGVsbG8=' }],
-  ['languagesign', ['a,zh'], 'language', { action: 'languagesign', text: 'a,zh' }],
+  ['languagesign', [[['a', 'zh']]], 'language', { action: 'languagesign', text: [['a', 'zh']] }],
   ['languagetext', ['你好'], 'language', { action: 'languagetext', text: '你好' }],
 ]
 
@@ -72,8 +72,8 @@ describe('cloud-call wrappers', () => {
 
   it('logs the query of the two searches and the arguments of languagesj', () => {
     api.languagetext('你好')
-    api.languagesign('a,zh')
+    api.languagesign([['a', 'zh']])
     api.languagesj(1, 10)
-    expect(log.mock.calls).toEqual([['text', '你好'], ['text', 'a,zh'], [1, 10]])
+    expect(log.mock.calls).toEqual([['text', '你好'], ['text', [['a', 'zh']]], [1, 10]])
   })
 })
