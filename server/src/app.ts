@@ -11,7 +11,12 @@ import { collectionRoutes } from './http/collections.js'
 import { adRoutes } from './http/ads.js'
 import { healthRoutes } from './http/health.js'
 import { fileRoutes } from './http/files.js'
+import { accountRoutes } from './http/account.js'
 import { appFileRoutes } from './http/app-files.js'
+import { linkRoutes } from './http/links.js'
+import { appVersionRoutes } from './http/app-version.js'
+import { paymentRoutes } from './http/payments.js'
+import { testSupportPaymentRoutes } from './http/test-support-payments.js'
 import { logOptions } from './logging.js'
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -27,6 +32,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(collectionRoutes)
   await app.register(adRoutes)
   await app.register(fileRoutes)
+  await app.register(accountRoutes)
+  await app.register(linkRoutes)
+  await app.register(appVersionRoutes)
+  await app.register(paymentRoutes)
+  if (config.env !== 'production') await app.register(testSupportPaymentRoutes)
   await app.register(appFileRoutes)
   return app
 }

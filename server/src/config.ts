@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isVersionText } from '@gestara/contract'
 
 export interface Config {
   env: 'development' | 'production' | 'test'
@@ -36,6 +37,38 @@ export interface Config {
   sampleLexicon: boolean
   /** Entries of the sample lexicon (LEXICON_SIZE); undefined: the generator's own size. */
   sampleLexiconSize: number | undefined
+  /** The clock of every time-based account rule (codes, rate limits, tokens); tests pass a fake one. */
+  now: () => number
+  /** Lifetime of a sign-in token in seconds (TOKEN_TTL_SECONDS). */
+  tokenTtlSeconds: number
+  /** scrypt cost N of new password hashes (PASSWORD_SCRYPT_N, a power of two). */
+  passwordScryptN: number
+  /** The SMS provider's JSON webhook (SMS_PROVIDER_URL); empty: no provider. */
+  smsProviderUrl: string
+  /** Bearer key sent to the SMS provider (SMS_PROVIDER_KEY). */
+  smsProviderKey: string
+  /** Outside production: also print each SMS code on the console (SMS_DEV_CONSOLE=true). */
+  smsDevConsole: boolean
+  /** Development and tests only: the fixed code every SMS code request gets (SMS_TEST_CODE); empty: random codes. */
+  smsTestCode: string
+  /** Secret shared with the host application, which signs its login tickets with it; empty: host login is off. */
+  hostTicketSecret: string
+  /** The newest app version offered by the update check (APP_LATEST_VERSION); empty: every app is up to date. */
+  appLatestVersion: string
+  /** What the update check says when it offers the newest version (APP_UPDATE_MESSAGE). */
+  appUpdateMessage: string
+  /** The offered version installs without asking (APP_UPDATE_SILENT=true). */
+  appUpdateSilent: boolean
+  /** How orders are paid (PAYMENT_PROVIDER): "sandbox", or "module:<file>" naming an adapter module. */
+  paymentProvider: string
+  /** How in-app purchase receipts are checked (RECEIPT_VERIFIER): "sandbox", or "module:<file>". */
+  receiptVerifier: string
+  /** Let a production start use the sandbox provider or verifier (PAYMENTS_ALLOW_SANDBOX=true). */
+  paymentsAllowSandbox: boolean
+  /** Key of the sandbox provider's signed callbacks and sandbox store receipts (PAYMENTS_SANDBOX_SECRET); made on first start when empty. */
+  paymentsSandboxSecret: string
+  /** Public address of this back end, for the notification address a real provider calls (PAYMENTS_PUBLIC_URL). */
+  paymentsPublicUrl: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -69,6 +102,33 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   const n = Number(value)
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${value}"`)
   return n
+}
+
+function powerOfTwo(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 16 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`${name} must be a power of two from 16 to 1048576, not "${value}"`)
+  return n
+}
+
+function httpUrl(name: string, value: string | undefined): string {
+  if (!value) return ''
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new Error(`${name} must be an http:// or https:// address`)
+  return value
+}
+
+/** A fixed SMS code is for development and tests; a production start with one set stops here. */
+function smsTestCode(mode: Config['env'], value: string | undefined): string {
+  if (!value) return ''
+  if (mode === 'production') throw new Error('SMS_TEST_CODE is set, but a fixed SMS code is never accepted in production: remove SMS_TEST_CODE from the environment')
+  if (!/^\d{6}$/.test(value)) throw new Error(`SMS_TEST_CODE must be six digits, not "${value}"`)
+  return value
+}
+
+function appVersion(value: string | undefined): string {
+  if (!value) return ''
+  if (!isVersionText(value)) throw new Error(`APP_LATEST_VERSION must be dotted numbers such as 3.0.008, not "${value}"`)
+  return value
 }
 
 /** A secret kept in the data folder, made on first start, so a fresh install needs no setup and never a literal. */
@@ -114,8 +174,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mediaFontFile: env.MEDIA_FONT_FILE || '',
     sampleLexicon: env.SAMPLE_LEXICON ? env.SAMPLE_LEXICON !== 'off' : mode !== 'test',
     sampleLexiconSize: lexiconSize(env.LEXICON_SIZE),
+    now: Date.now,
+    tokenTtlSeconds: wholeNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600),
+    passwordScryptN: powerOfTwo('PASSWORD_SCRYPT_N', env.PASSWORD_SCRYPT_N, 2 ** 17),
+    smsProviderUrl: httpUrl('SMS_PROVIDER_URL', env.SMS_PROVIDER_URL),
+    smsProviderKey: env.SMS_PROVIDER_KEY || '',
+    smsDevConsole: env.SMS_DEV_CONSOLE === 'true',
+    smsTestCode: smsTestCode(mode, env.SMS_TEST_CODE),
+    hostTicketSecret: env.HOST_TICKET_SECRET || '',
+    paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
+    receiptVerifier: env.RECEIPT_VERIFIER || 'sandbox',
+    paymentsAllowSandbox: env.PAYMENTS_ALLOW_SANDBOX === 'true',
+    paymentsSandboxSecret: env.PAYMENTS_SANDBOX_SECRET || '',
+    paymentsPublicUrl: httpUrl('PAYMENTS_PUBLIC_URL', env.PAYMENTS_PUBLIC_URL),
+    appLatestVersion: appVersion(env.APP_LATEST_VERSION),
+    appUpdateMessage: env.APP_UPDATE_MESSAGE || '发现新版本，更新后体验更佳',
+    appUpdateSilent: env.APP_UPDATE_SILENT === 'true',
     ...overrides,
   }
   if (!config.tokenSecret) config.tokenSecret = storedSecret(dataDir, 'tokenSecret')
+  if (!config.paymentsSandboxSecret) config.paymentsSandboxSecret = storedSecret(dataDir, 'paymentsSandboxSecret')
+  // Outside production the host test page signs its own tickets, so a secret is made for it; a deployment sets its own.
+  if (!config.hostTicketSecret && config.env !== 'production') config.hostTicketSecret = storedSecret(dataDir, 'hostTicketSecret')
   return config
 }

@@ -2,7 +2,7 @@
 import type { FastifyServerOptions } from 'fastify'
 
 /** Body and header fields whose values are secrets wherever they appear. */
-export const SECRET_FIELDS = ['password', 'newPassword', 'oldPassword', 'code', 'captcha', 'smsCode', 'token', 'uniIdToken', 'accessToken', 'refreshToken']
+export const SECRET_FIELDS = ['password', 'newPassword', 'oldPassword', 'code', 'captcha', 'smsCode', 'token', 'uniIdToken', 'accessToken', 'refreshToken', 'ticket', 'captchaBase64', 'newToken']
 
 const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
 
@@ -19,6 +19,8 @@ export function logOptions(level: string): FastifyServerOptions['logger'] {
         'req.headers.cookie',
         'headers.authorization',
         ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`, `params[*].${f}`]),
+        // A host login ticket travels in loginByApp's `uid`.
+        'body.params[*].uid',
       ],
       censor: '[Redacted]',
     },

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
-import { signToken } from '../src/auth/tokens.js'
 import { writeLexicon } from '../src/db/lexicon.js'
 import { LiveLexicon } from '../src/plugins/lexicon.js'
-import { callFunction, startTestServer, testDialect, type TestServer } from './harness.js'
+import { callFunction, signIn, startTestServer, testDialect, type TestServer } from './harness.js'
 import { entries, loadFixture } from './lexicon-fixture.js'
 
 let server: TestServer
@@ -11,7 +10,7 @@ let token: string
 beforeAll(async () => {
   server = await startTestServer()
   await loadFixture(server)
-  token = (await signToken(server.config.tokenSecret, 'user-1', 3600)).token
+  token = await signIn(server, 'user-1')
 })
 afterAll(() => server.close())
 

@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signToken } from '../src/auth/tokens.js'
 import { exportLexicon } from '../src/lexicon-import/exporter.js'
 import { formatReport, importLexicon } from '../src/lexicon-import/importer.js'
 import { createStorage } from '../src/media/storage.js'
-import { callFunction, startTestServer, testDialect, type TestServer } from './harness.js'
+import { callFunction, signIn, startTestServer, testDialect, type TestServer } from './harness.js'
 
 let server: TestServer
 let work: string
@@ -90,7 +89,7 @@ describe(`lexicon import (${testDialect})`, () => {
   })
 
   it('replaces entries that exist and keeps their likes', async () => {
-    const token = (await signToken(server.config.tokenSecret, 'fan', 3600)).token
+    const token = await signIn(server, 'fan')
     await callFunction(server.app, 'language', { action: 'dianzan', vid: 'i-ni' }, token)
     const report = await run('again.jsonl', jsonl({ _id: 'i-ni', name: '你', pinyin: ['nǐ'], done: 1, english: 'you', topics: ['5'] }))
     expect(report.errors).toEqual([])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signToken } from '../src/auth/tokens.js'
-import { callFunction, startTestServer, testDialect, type TestServer } from './harness.js'
+import { callFunction, signIn, startTestServer, testDialect, type TestServer } from './harness.js'
 import { loadFixture } from './lexicon-fixture.js'
 
 let server: TestServer
@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const tokenOf = async (user: string) => (await signToken(server.config.tokenSecret, user, 3600)).token
+const tokenOf = (user: string) => signIn(server, user)
 const language = (body: Record<string, unknown>, token?: string) => callFunction(server.app, 'language', body, token)
 
 async function likeRows(entryId: string): Promise<{ rows: number; count: number }> {

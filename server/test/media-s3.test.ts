@@ -4,10 +4,9 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signToken } from '../src/auth/tokens.js'
 import { runFfmpeg } from '../src/media/ffmpeg.js'
 import { EMPTY_PAYLOAD_HASH, sha256Hex, signRequest } from '../src/media/sigv4.js'
-import { startTestServer, testDialect, type TestServer } from './harness.js'
+import { signIn, startTestServer, testDialect, type TestServer } from './harness.js'
 
 describe('request signing', () => {
   // The published examples of the signing process: the generic "get-vanilla" case and S3's own GET and PUT examples.
@@ -133,7 +132,7 @@ describe(`files in S3-compatible storage (${testDialect})`, () => {
     const s3 = { endpoint, bucket: 'media', region: 'us-east-1', ...CREDENTIALS }
     streaming = await startTestServer({ mediaStorage: 's3', s3 })
     behindCdn = await startTestServer({ mediaStorage: 's3', s3, mediaPublicBaseUrl: 'https://cdn.example/media/' })
-    token = (await signToken(streaming.config.tokenSecret, 'user-9', 3600)).token
+    token = await signIn(streaming, 'user-9')
     const dir = mkdtempSync(path.join(tmpdir(), 'gestara-s3-test-'))
     await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', path.join(dir, 'v.mp4')])
     video = readFileSync(path.join(dir, 'v.mp4'))
@@ -181,7 +180,7 @@ describe(`files in S3-compatible storage (${testDialect})`, () => {
   }, 30_000)
 
   it('sends readers to the public base address when one is set', async () => {
-    const answer = await behindCdn.app.inject(uploadRequest((await signToken(behindCdn.config.tokenSecret, 'user-9', 3600)).token))
+    const answer = await behindCdn.app.inject(uploadRequest(await signIn(behindCdn, 'user-9')))
     const { fileID, url } = answer.json()
     expect(url).toBe(`https://cdn.example/media/${fileID.replace(/^\/files\//, '')}`)
     const response = await behindCdn.app.inject(fileID)

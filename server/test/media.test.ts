@@ -4,10 +4,9 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import type { SignEntry } from '@gestara/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signToken } from '../src/auth/tokens.js'
 import { writeLexicon } from '../src/db/lexicon.js'
 import { runFfmpeg } from '../src/media/ffmpeg.js'
-import { startTestServer, testDialect, type TestServer } from './harness.js'
+import { signIn, startTestServer, testDialect, type TestServer } from './harness.js'
 
 const UPLOAD_CAP = 64 * 1024
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
@@ -25,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(path.join(media, 'clips/broken.mp4'), BYTES)
   writeFileSync(path.join(server.config.dataDir, 'secret.txt'), SECRET)
   await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', path.join(media, 'clips/test.mp4')])
-  token = (await signToken(server.config.tokenSecret, 'user-1', 3600)).token
+  token = await signIn(server, 'user-1')
 }, 60_000)
 afterAll(() => server.close())
 

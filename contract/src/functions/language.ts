@@ -106,7 +106,10 @@ export type ShoucangInput = z.infer<typeof ShoucangInput>
 export const ShoucangAnswer = z.object({ shoucang: z.boolean(), deleted: z.int().min(0) })
 export type ShoucangAnswer = z.infer<typeof ShoucangAnswer>
 
-/** The signed-in user's favourites, newest first; the favourites screen pages with `skip` = page × 20. */
+/**
+ * The signed-in user's favourites, newest first, `limit` of them after `skip`. The favourites screen asks for a
+ * later page from the number of records it holds, so a favourite removed on screen does not hide the next one.
+ */
 export const LanguagescInput = z.object({ uniIdToken: Token, skip: Skip.default(0), limit: Limit.default(20) })
 export type LanguagescInput = z.infer<typeof LanguagescInput>
 export const FavouriteRecord = z.object({
@@ -133,3 +136,22 @@ export const SetLikeInput = z.object({ id: EntryId, n: z.union([z.literal(1), z.
 export type SetLikeInput = z.infer<typeof SetLikeInput>
 export const SetLikeAnswer = z.object({ dingshu: z.int().min(0), caishu: z.int().min(0), dian: z.union([z.literal(1), z.literal(2)]) })
 export type SetLikeAnswer = z.infer<typeof SetLikeAnswer>
+
+// --- explanation requests ---
+
+/**
+ * A request for an explanation clip of an entry. The app sends the entry as it shows it; the back end reads
+ * only its `_id` and keeps the rest of the record out of the database.
+ */
+export const ShenqingjiexiInput = z.object({ data: z.looseObject({ _id: EntryId }), uniIdToken: Token })
+export type ShenqingjiexiInput = z.infer<typeof ShenqingjiexiInput>
+/** `requested` is true once the request stands (a repeated request of the same signed-in user counts once). */
+export const ShenqingjiexiAnswer = z.object({ requested: z.literal(true) })
+export type ShenqingjiexiAnswer = z.infer<typeof ShenqingjiexiAnswer>
+
+/** The unlock button of an explanation was tapped: counted for the record, whoever taps it. */
+export const SetjsaddInput = z.object({ id: EntryId })
+export type SetjsaddInput = z.infer<typeof SetjsaddInput>
+/** How often the record's unlock button has been tapped so far. */
+export const SetjsaddAnswer = z.object({ unlocks: z.int().min(0) })
+export type SetjsaddAnswer = z.infer<typeof SetjsaddAnswer>

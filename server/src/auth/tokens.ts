@@ -1,8 +1,21 @@
 // Signed sign-in tokens: who the caller is, checked on every request, never stored in the clear.
 import { SignJWT, jwtVerify } from 'jose'
+import type { Db } from '../db/index.js'
+import { findTokenState } from '../db/users.js'
 
 export interface SignedInUser {
   id: string
+  /** The account's token version the token was issued under. */
+  tokenVersion: number
+  /** When the token was issued and when it ends, in milliseconds since the epoch. */
+  issuedAt: number
+  expiresAt: number
+}
+
+export interface IssuedToken {
+  token: string
+  /** When the token ends, in milliseconds since the epoch. */
+  tokenExpired: number
 }
 
 const ISSUER = 'gestara'
@@ -11,27 +24,55 @@ function key(secret: string): Uint8Array {
   return new TextEncoder().encode(secret)
 }
 
-export async function signToken(secret: string, userId: string, ttlSeconds: number): Promise<{ token: string; tokenExpired: number }> {
-  const expiresAt = Math.floor(Date.now() / 1000) + ttlSeconds
-  const token = await new SignJWT({})
+/** A token for the user under the account's current token version (`version`); `now` defaults to the real clock. */
+export async function signToken(
+  secret: string,
+  userId: string,
+  ttlSeconds: number,
+  { version = 0, now = Date.now() }: { version?: number; now?: number } = {},
+): Promise<IssuedToken> {
+  const issuedAt = Math.floor(now / 1000)
+  const expiresAt = issuedAt + ttlSeconds
+  const token = await new SignJWT({ ver: version })
     .setProtectedHeader({ alg: 'HS256' })
     .setIssuer(ISSUER)
     .setSubject(userId)
-    .setIssuedAt()
+    .setIssuedAt(issuedAt)
     .setExpirationTime(expiresAt)
     .sign(key(secret))
   return { token, tokenExpired: expiresAt * 1000 }
 }
 
-/** The user a token names, or null when it is missing, forged or expired. */
-export async function verifyToken(secret: string, token: string): Promise<SignedInUser | null> {
+/**
+ * The user a token names, or null when it is missing, forged or expired, or when its account is gone, closed
+ * or has since ended its tokens (sign-out, password or phone change) — one primary-key read of the user.
+ */
+export async function verifyToken(secret: string, token: string, { db, now = Date.now() }: { db: Db; now?: number }): Promise<SignedInUser | null> {
   if (!token) return null
+  let claims: { sub?: string; ver?: unknown; iat?: number; exp?: number }
   try {
-    const { payload } = await jwtVerify(token, key(secret), { issuer: ISSUER, algorithms: ['HS256'] })
-    return payload.sub ? { id: payload.sub } : null
+    const { payload } = await jwtVerify(token, key(secret), {
+      issuer: ISSUER,
+      algorithms: ['HS256'],
+      requiredClaims: ['sub', 'iat', 'exp'],
+      currentDate: new Date(now),
+    })
+    claims = payload
   } catch {
     return null
   }
+  if (!claims.sub || !Number.isInteger(claims.ver) || claims.iat === undefined || claims.exp === undefined) return null
+  const state = await findTokenState(db, claims.sub)
+  if (!state || state.closed_at !== null || state.token_version !== claims.ver) return null
+  return { id: claims.sub, tokenVersion: state.token_version, issuedAt: claims.iat * 1000, expiresAt: claims.exp * 1000 }
+}
+
+/** A fresh token for a caller whose token has less than a quarter of its life left; undefined otherwise. */
+export async function renewedToken(secret: string, user: SignedInUser | null, ttlSeconds: number, now: number): Promise<IssuedToken | undefined> {
+  if (!user) return undefined
+  const life = user.expiresAt - user.issuedAt
+  if (user.expiresAt - now >= life / 4) return undefined
+  return signToken(secret, user.id, ttlSeconds, { version: user.tokenVersion, now })
 }
 
 /** The token of a call: the Authorization header, or the `uniIdToken` field some calls carry in the body. */

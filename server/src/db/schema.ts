@@ -2,6 +2,11 @@
 import type { EntryHandshapeTable, EntryTopicTable, SignEntryTable } from './entries.js'
 import type { BannerTable, LexiconStateTable, SignDataTable, WikipediaItemTable } from './lexicon.js'
 import type { EntryLikeTable, ExplanationVoteTable, FavouriteTable } from './reactions.js'
+import type { ExplanationRequestTable } from './explanation-requests.js'
+import type { ExplanationUnlockTable, ShortLinkTable } from './links.js'
+import type { FeedbackTable } from './feedback.js'
+import type { OrderEventTable, OrderTable, PaymentTable, RefundTable, SandboxPaymentTable, StoreTransactionTable } from './orders.js'
+import type { CaptchaTable, PushClientTable, RateLimitTable, ReopenGrantTable, SmsCodeTable, UserTable, UserUploadTable } from './users.js'
 
 export interface Database {
   sign_entries: SignEntryTable
@@ -14,4 +19,21 @@ export interface Database {
   entry_likes: EntryLikeTable
   favourites: FavouriteTable
   explanation_votes: ExplanationVoteTable
+  explanation_requests: ExplanationRequestTable
+  users: UserTable
+  sms_codes: SmsCodeTable
+  captchas: CaptchaTable
+  rate_limits: RateLimitTable
+  reopen_grants: ReopenGrantTable
+  user_uploads: UserUploadTable
+  push_clients: PushClientTable
+  short_links: ShortLinkTable
+  explanation_unlocks: ExplanationUnlockTable
+  feedback: FeedbackTable
+  orders: OrderTable
+  order_events: OrderEventTable
+  payments: PaymentTable
+  refunds: RefundTable
+  store_transactions: StoreTransactionTable
+  sandbox_payments: SandboxPaymentTable
 }

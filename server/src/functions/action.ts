@@ -5,6 +5,7 @@ import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { LiveLexicon } from '../plugins/lexicon.js'
+import type { Media } from '../media/media.js'
 
 export interface Ctx {
   db: Db
@@ -13,8 +14,14 @@ export interface Ctx {
   log: FastifyBaseLogger
   /** The caller, when its token is valid; null otherwise. */
   user: SignedInUser | null
+  /** The caller's network address (the client's own when TRUST_PROXY is on behind a load balancer). */
+  address: string
   /** The search index over the published lexicon. */
   lexicon: LiveLexicon
+  /** Stored files and the media jobs made from them. */
+  media: Media
+  /** The origin the request came to ("https://host:port"), for addresses that point back at this server. */
+  origin: string
 }
 
 export interface Action<S extends z.ZodType = z.ZodType> {

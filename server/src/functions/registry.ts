@@ -2,8 +2,14 @@
 import type { ActionGroup } from './action.js'
 import { qyTool } from './qy-tool/index.js'
 import { language } from './language/index.js'
+import { qyUsers } from './qy-users/index.js'
+import { newrevise } from './newrevise/index.js'
+import { qyPay } from './qy-pay/index.js'
 
 export const registry: Record<string, ActionGroup> = {
   'qy-tool': qyTool,
   language,
+  'qy-users': qyUsers,
+  newrevise,
+  'qy-pay': qyPay,
 }

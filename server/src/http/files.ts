@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { recordUpload } from '../db/users.js'
 import { AppError, badRequest, notFound, unauthorized } from '../errors.js'
 import { parseFrameQuery } from '../media/frames.js'
 import { cacheControlOf, checkKey, serverUrlOf } from '../media/keys.js'
@@ -117,6 +118,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     // The server names the file: a name chosen by the sender could overwrite another user's file.
     const key = `uploads/${ownerFolder(request.user.id)}/${Date.now().toString(36)}${randomBytes(9).toString('base64url')}.${kind.extension}`
     await media.storage.put(key, data, kind.contentType)
+    // Kept per user: a profile accepts as its avatar only a file its own user uploaded.
+    await recordUpload(app.db, { file_id: serverUrlOf(key), user_id: request.user.id, storage_key: key, created_at: config.now() })
     return { fileID: serverUrlOf(key), url: media.storage.urlOf(key) }
   })
 }

@@ -1,5 +1,6 @@
 // POST /api/fn/:name — the cloud functions, dispatched by `action` to their validated handlers.
 import type { FastifyInstance } from 'fastify'
+import { renewedToken } from '../auth/tokens.js'
 import { badRequest, notFound } from '../errors.js'
 import { DEFAULT_ACTION, type Ctx } from '../functions/action.js'
 import { registry } from '../functions/registry.js'
@@ -17,8 +18,9 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
     if (!act) throw notFound(`unknown action "${name}" of "${request.params.name}"`, 'ACTION_NOT_FOUND')
     const parsed = act.schema.safeParse(body)
     if (!parsed.success) throw badRequest(zodMessage(parsed.error))
-    const ctx: Ctx = { db: app.db, dialect: app.dialect, config: app.config, log: request.log, user: request.user, lexicon: app.lexicon }
+    const ctx: Ctx = { db: app.db, dialect: app.dialect, config: app.config, log: request.log, user: request.user, address: request.ip, lexicon: app.lexicon, media: app.media, origin: `${request.protocol}://${request.host}` }
     const result = await act.handler(ctx, parsed.data)
-    return { result: result ?? null }
+    const newToken = await renewedToken(app.config.tokenSecret, request.user, app.config.tokenTtlSeconds, app.config.now())
+    return newToken ? { result: result ?? null, newToken } : { result: result ?? null }
   })
 }

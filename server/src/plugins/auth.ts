@@ -12,7 +12,7 @@ export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('user', null)
     app.addHook('preHandler', async (request) => {
-      request.user = await verifyToken(app.config.tokenSecret, tokenOf(request.headers.authorization, request.body))
+      request.user = await verifyToken(app.config.tokenSecret, tokenOf(request.headers.authorization, request.body), { db: app.db, now: app.config.now() })
     })
   },
   { name: 'auth', dependencies: ['database'] },

@@ -1,7 +1,17 @@
 // Every migration, by its date-prefixed name; a landed migration is never edited, a change is a new one.
 import type { Migration } from 'kysely'
 import * as lexicon from './2026-12-23-10-lexicon.js'
+import * as accounts from './2026-12-23-30-accounts.js'
+import * as explanationRequests from './2026-12-23-52-explanation-requests.js'
+import * as shareLinks from './2026-12-23-56-share-links.js'
+import * as feedback from './2026-12-23-81-feedback.js'
+import * as orders from './2026-12-23-85-orders.js'
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-10-lexicon': lexicon,
+  '2026-12-23-30-accounts': accounts,
+  '2026-12-23-52-explanation-requests': explanationRequests,
+  '2026-12-23-56-share-links': shareLinks,
+  '2026-12-23-81-feedback': feedback,
+  '2026-12-23-85-orders': orders,
 }

@@ -1,6 +1,7 @@
-// Explanation records: the read with the reader's vote, and the vote itself.
-import { GetdataInput, SetLikeInput, type GetdataAnswer, type SetLikeAnswer } from '@gestara/contract'
+// Explanation records: the read with the reader's vote, the vote itself, and the taps of the unlock button.
+import { GetdataInput, SetjsaddInput, SetLikeInput, type GetdataAnswer, type SetjsaddAnswer, type SetLikeAnswer } from '@gestara/contract'
 import { findWikipediaRow, rowToWikipedia } from '../../db/lexicon.js'
+import { countUnlock } from '../../db/links.js'
 import { setVote, userVote } from '../../db/reactions.js'
 import { notFound } from '../../errors.js'
 import { action } from '../action.js'
@@ -19,4 +20,10 @@ export const setLike = action(SetLikeInput, async ({ db, dialect, user }, { id, 
   const counts = await db.transaction().execute((tx) => setVote(tx, dialect, me.id, id, n === 1 ? 1 : 2))
   if (!counts) throw noRecord()
   return counts
+})
+
+/** Counts a tap of the unlock button; anyone may tap it, signed in or not. */
+export const setjsadd = action(SetjsaddInput, async ({ db }, { id }): Promise<SetjsaddAnswer> => {
+  if (!(await findWikipediaRow(db, id))) throw noRecord()
+  return { unlocks: await countUnlock(db, id) }
 })

@@ -1,0 +1,78 @@
+// What a share says and where it points: the share link, the summary sentences, the titles and the copied texts
+// of an entry (word detail screen) and of an explanation clip (explanation screen).
+import { appConfig } from '@/config'
+
+/** The share page's address: the configured one, or this server's own page. */
+export function shareBaseUrl(): string {
+  const base = appConfig.shareBaseUrl || `${location.origin}/share`
+  return base.replace(/\/+$/, '')
+}
+
+export interface SharedEntry {
+  _id: string
+  name: string
+  video?: string
+}
+
+export interface SharedExplanation {
+  /** The record's id, as the screen's route names it. */
+  id: string
+  name: string
+  src?: string
+  /** The explanation screen's title: "手语解析", "词义解析" or "百科解析". */
+  kind: string
+}
+
+/** The link of an entry, its parts joined as they are (not encoded one by one). */
+export function entryLink(entry: SharedEntry, base = shareBaseUrl()): string {
+  return base + '/?type=details&vid=' + entry._id + '&video=' + (entry.video ?? '') + '&name=' + entry.name
+}
+
+export function explanationLink(explanation: SharedExplanation, base = shareBaseUrl()): string {
+  return base + '/?type=jsy&vid=' + explanation.id + '&video=' + (explanation.src ?? '') + '&name=' + explanation.name
+}
+
+/** Which of the three sentences a share uses: each with the same chance. */
+export function pickSentence(random: () => number = Math.random): 0 | 1 | 2 {
+  return Math.min(2, Math.floor(random() * 3)) as 0 | 1 | 2
+}
+
+export function entrySummary(name: string, sentence: 0 | 1 | 2): string {
+  return [
+    '我正在学习' + name + '的手语，赶紧跟我一起来学习！',
+    name + '的手语是怎么打，赶紧跟我一起来学习！',
+    '我正在学习手语，赶紧跟我一起来学习！',
+  ][sentence]
+}
+
+export function explanationSummary(name: string, kind: string, sentence: 0 | 1 | 2): string {
+  return [
+    '我正在学习' + name + '的' + kind + '，赶紧跟我一起来学习！',
+    name + '的' + kind + '是怎么打，赶紧跟我一起来学习！',
+    '我正在学习手语，赶紧跟我一起来学习！',
+  ][sentence]
+}
+
+export function entryTitle(name: string): string {
+  return 'Gestara-' + name
+}
+
+export function explanationTitle(explanation: Pick<SharedExplanation, 'name' | 'kind'>): string {
+  return explanation.kind + '-' + explanation.name
+}
+
+export function entryCopyText(name: string, shortUrl: string): string {
+  return '我正在学习“' + name + '”的手语,过来点击链接看怎么打手语!链接:' + shortUrl
+}
+
+export function explanationCopyText(explanation: Pick<SharedExplanation, 'name' | 'kind'>, shortUrl: string): string {
+  return explanation.kind + '-' + explanation.name + ',点击链接看怎么打!' + shortUrl
+}
+
+export function entryMiniProgramPath(entry: Pick<SharedEntry, '_id' | 'name'>): string {
+  return '/pages/details/details?id=' + entry._id + '&name=' + entry.name
+}
+
+export function explanationMiniProgramPath(id: string): string {
+  return '/pages/jsy/jsy?id=' + id
+}

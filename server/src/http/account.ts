@@ -1,0 +1,64 @@
+// POST /api/co/uni-id-co/:method — the account service, { params: [input] } in, { errCode: 0, ...result } out.
+import { AccountRequest } from '@gestara/contract'
+import type { FastifyInstance } from 'fastify'
+import type { ZodError } from 'zod'
+import { renewedToken } from '../auth/tokens.js'
+import type { AccountCtx } from '../account/context.js'
+import { accountErrors } from '../account/errors.js'
+import { accountMethods } from '../account/methods/index.js'
+import { createAccountRuntime, startSweeper } from '../account/runtime.js'
+import { notFound, type AppError } from '../errors.js'
+import { testSupportRoutes } from './test-support.js'
+
+function valueAt(input: unknown, path: PropertyKey[]): unknown {
+  return path.reduce<unknown>((value, key) => (value !== null && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[key] : undefined), input)
+}
+
+const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text)
+
+/** A missing or empty field is "uni-id-param-required"; anything else wrong is "uni-id-param-error". */
+function paramFailure(error: ZodError, input: unknown): AppError {
+  for (const issue of error.issues) {
+    if (issue.code === 'unrecognized_keys') return accountErrors.paramError(`不支持的字段: ${issue.keys.join(', ')}`)
+  }
+  for (const issue of error.issues) {
+    const value = valueAt(input, issue.path)
+    if (value === undefined || value === null || value === '') return accountErrors.paramRequired(issue.path.join('.') || 'params')
+  }
+  const issue = error.issues[0]
+  return accountErrors.paramError(hasChinese(issue.message) ? issue.message : `参数不正确: ${issue.path.join('.')}`)
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const runtime = createAccountRuntime(app.config, app.log)
+  const stopSweeper = startSweeper(app.db, app.config.now, app.log)
+  app.addHook('onClose', async () => stopSweeper())
+
+  app.post<{ Params: { method: string } }>('/api/co/uni-id-co/:method', async (request) => {
+    const name = request.params.method
+    const act = Object.hasOwn(accountMethods, name) ? accountMethods[name as keyof typeof accountMethods] : undefined
+    if (!act) throw notFound(`unknown method "${name}" of the account service`, 'METHOD_NOT_FOUND')
+    const envelope = AccountRequest.safeParse(request.body ?? {})
+    if (!envelope.success) throw accountErrors.paramError('请求格式不正确: 应为 { params: [参数] }')
+    const input = envelope.data.params[0] ?? {}
+    const parsed = act.schema.safeParse(input)
+    if (!parsed.success) throw paramFailure(parsed.error, input)
+    const ctx: AccountCtx = {
+      db: app.db,
+      dialect: app.dialect,
+      config: app.config,
+      log: request.log,
+      user: request.user,
+      address: request.ip,
+      deviceId: envelope.data.deviceId,
+      now: app.config.now(),
+      runtime,
+      storage: app.media.storage,
+    }
+    const { newToken: issued, ...result } = await act.handler(ctx, parsed.data)
+    const newToken = issued ?? (act.renews ? await renewedToken(app.config.tokenSecret, request.user, app.config.tokenTtlSeconds, ctx.now) : undefined)
+    return newToken ? { errCode: 0, ...result, newToken } : { errCode: 0, ...result }
+  })
+
+  if (app.config.env !== 'production') await app.register(testSupportRoutes, { runtime })
+}

@@ -1,0 +1,39 @@
+// Routes for browser tests and local development only, never registered in production: the SMS outbox,
+// the latest picture-code answers and host login tickets.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { MOBILE_PATTERN } from '@gestara/contract'
+import { captchaSubject, type AccountRuntime } from '../account/context.js'
+import { signHostTicket } from '../account/host-ticket.js'
+import { badRequest, notFound } from '../errors.js'
+import { zodMessage } from './errors.js'
+
+const OutboxQuery = z.object({ mobile: z.string().regex(MOBILE_PATTERN).optional() })
+const CaptchaQuery = z.object({ scene: z.string().min(1).max(32), deviceId: z.string().max(128).optional() })
+const TicketQuery = z.object({ uid: z.string().min(1).max(128) })
+
+function parsed<S extends z.ZodType>(schema: S, query: unknown): z.infer<S> {
+  const result = schema.safeParse(query)
+  if (!result.success) throw badRequest(zodMessage(result.error))
+  return result.data
+}
+
+export async function testSupportRoutes(app: FastifyInstance, { runtime }: { runtime: AccountRuntime }): Promise<void> {
+  app.get('/api/test/sms-outbox', async (request) => {
+    const { mobile } = parsed(OutboxQuery, request.query)
+    const messages = runtime.sms.outbox?.messages(mobile) ?? []
+    return { messages, code: messages.at(-1)?.code ?? null }
+  })
+
+  app.get('/api/test/captcha', async (request) => {
+    const { scene, deviceId } = parsed(CaptchaQuery, request.query)
+    const text = runtime.lastCaptchas?.get(`${captchaSubject(deviceId, request.ip)}\u0000${scene}`)
+    if (!text) throw notFound('no picture code was made for this phone and scene')
+    return { text }
+  })
+
+  app.get('/api/test/host-ticket', async (request) => {
+    const { uid } = parsed(TicketQuery, request.query)
+    return { ticket: await signHostTicket(app.config.hostTicketSecret, uid, app.config.now()) }
+  })
+}
