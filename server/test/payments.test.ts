@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -138,6 +138,43 @@ describe(`paying through the sandbox provider (${testDialect})`, () => {
     expect(again.json().status).toBe('paid')
     expect((await moneyOf(server, order._id)).payments).toHaveLength(1)
     expect((await server.app.inject({ method: 'GET', url: '/pay/sandbox/sbx_none' })).statusCode).toBe(404)
+  })
+})
+
+describe(`a provider adapter named by configuration (${testDialect})`, () => {
+  it('loads the adapter module, opens payments with it and settles what its query confirms', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'gestara-adapter-'))
+    const file = path.join(dir, 'adapter.mjs')
+    writeFileSync(
+      file,
+      `export function createPaymentProvider({ env }) {
+        const paid = new Map()
+        return {
+          name: 'acme', sandbox: false,
+          async createPayment({ outTradeNo, amount }) { paid.set(outTradeNo, amount); return { paymentId: 'acme-1', checkoutUrl: env.ACME_CHECKOUT + outTradeNo } },
+          async verifyNotification() { return null },
+          async query(outTradeNo) { return paid.has(outTradeNo) ? { status: 'paid', tradeNo: 'ACME-' + outTradeNo, amount: paid.get(outTradeNo), paidAt: Date.now() } : { status: 'unknown' } },
+          async refund({ refundNo }) { return { status: 'succeeded', providerRefundId: 'r-' + refundNo } },
+          acknowledge(accepted) { return { status: accepted ? 200 : 401, contentType: 'application/json', body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }) } },
+        }
+      }\n`,
+    )
+    process.env.ACME_CHECKOUT = 'https://pay.example/checkout/'
+    const acme = await startTestServer({ paymentProvider: `module:${file}` })
+    try {
+      await loadFixture(acme)
+      const user = await signedInUser(acme)
+      const order = await tipOrder(acme, user.token, 600)
+      const opened = await qyPay(acme, { action: 'createPayment', out_trade_no: order.out_trade_no }, user.token)
+      expect(opened.body.result).toMatchObject({ provider: 'acme', sandbox: false, checkoutUrl: `https://pay.example/checkout/${order.out_trade_no}` })
+      expect((await qyPay(acme, { action: 'setGoodState', outOrderNo: order.out_trade_no }, user.token)).body.result).toEqual({ state: 1, paid: true })
+      const refused = await acme.app.inject({ method: 'POST', url: '/api/pay/notify/acme', payload: '{}', headers: { 'content-type': 'application/json' } })
+      expect({ status: refused.statusCode, body: refused.json() }).toEqual({ status: 401, body: { code: 'FAIL' } })
+    } finally {
+      delete process.env.ACME_CHECKOUT
+      await closeServer(acme)
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

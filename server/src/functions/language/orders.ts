@@ -34,6 +34,7 @@ export const setIosOrder = action(SetIosOrderInput, async ({ db, user, config, l
   const product = TIP_PRODUCTS.find((p) => p.productid === purchase.productId)
   if (!product) return { status: '未知的打赏商品' }
   if (purchase.username && purchase.username !== me.id) return { status: '购买凭证与当前账号不符' }
+  if (!Number.isSafeInteger(purchase.quantity) || purchase.quantity < 1) return { status: '购买凭证无效，未记录打赏' }
 
   const now = config.now()
   const vtype = await tipTargetOf(db, goods._id)
