@@ -28,6 +28,14 @@ export interface AppConfig {
   appMarketUrl: string
   /** Schemes besides https: that a scanned QR code may use to start another app; none by default. */
   appLinkSchemes: string[]
+  /** The app's mini-program in the chat app, opened by shared mini-program cards. */
+  miniProgramId: string
+  /** Placement id of the rewarded video advertisement that unlocks explanation clips. */
+  rewardedAdUnitId: string
+  /** What the rewarded ad sandbox does: play its countdown clip, or fail to load (for trying the failure path). */
+  rewardedAdSandbox: 'play' | 'fail'
+  /** `_id` of the `qy-sign-data` record whose `content` is the categories screen's scene cards. */
+  sceneIndexId: string
 }
 
 const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__GESTARA_CONFIG__ ?? {}
@@ -50,5 +58,9 @@ export const appConfig: AppConfig = {
   makerDomains: ['tavrin.com', 'gestara.com'],
   appMarketUrl: 'https://market.tavrin.com/download',
   appLinkSchemes: [],
+  miniProgramId: 'gestara-mini',
+  rewardedAdUnitId: 'house-rewarded',
+  rewardedAdSandbox: 'play',
+  sceneIndexId: 'scene-index',
   ...injected,
 }

@@ -68,8 +68,9 @@ export function feedback<R = unknown>(data: FeedbackMessage): Call<R> {
   return call<R>('language', 'feedback', { data })
 }
 
-export function languagesc<R = LanguagescAnswer>(): Call<R> {
-  return call<R>('language', 'languagesc', { uniIdToken: uniIdToken() })
+/** The favourites; `page` asks for `limit` of them after the first `skip` (without it: the first 20). */
+export function languagesc<R = LanguagescAnswer>(page?: { skip: number; limit: number }): Call<R> {
+  return call<R>('language', 'languagesc', { uniIdToken: uniIdToken(), ...(page && { skip: page.skip, limit: page.limit }) })
 }
 
 export function getfanyi<R = unknown>(text: string): Call<R> {

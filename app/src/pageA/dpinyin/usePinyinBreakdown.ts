@@ -1,0 +1,58 @@
+// The pinyin breakdown's state: the word from the route and its letter groups with their hand pictures.
+import { ref, shallowRef } from 'vue'
+import type { PinyinarrAnswer } from '@gestara/contract'
+import { callFunction } from '@/platform/cloud'
+import { showToast } from '@/platform/dialog'
+import { onLoad } from '@/platform/lifecycle'
+
+export type LetterGroup = PinyinarrAnswer['arr'][number]
+
+export const PINYIN_PICTURE_DIR = '/static/app-plus/pinyin/'
+
+/** The motion kinds the moving picture knows: a level line, a rising line, a dip and a falling line. */
+export const MOTION_KINDS = [1, 2, 3, 4] as const
+
+/** Address of a hand picture; the pictures are filed under "u" where a name spells ü as "v" (only the first). */
+export function pictureOf(name: string): string {
+  return PINYIN_PICTURE_DIR + name.replace('v', 'u') + '.jpg'
+}
+
+/** The class that moves the picture, or none for a kind the pictures do not know. */
+export function motionClassOf(kind: unknown): string | undefined {
+  return (MOTION_KINDS as readonly unknown[]).includes(kind) ? `motion-${kind}` : undefined
+}
+
+export function positionCaption(index: number): string {
+  return `第${index + 1}个字母`
+}
+
+/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+function groupsOf(list: unknown): LetterGroup[] {
+  return Array.isArray(list) ? list.filter((item): item is LetterGroup => Array.isArray(item) && item.length >= 4) : []
+}
+
+export function usePinyinBreakdown() {
+  const name = ref('')
+  const pinyinshoushi = shallowRef<LetterGroup[]>([])
+
+  onLoad(async (query) => {
+    name.value = decodeOnce(query?.name ?? '')
+    try {
+      const { result } = await callFunction<Partial<PinyinarrAnswer>>({ name: 'qy-tool', data: { action: 'pinyinarr', word: name.value } })
+      pinyinshoushi.value = groupsOf(result?.arr)
+    } catch (error) {
+      console.error('pinyin breakdown not loaded', error)
+      showToast({ title: '加载失败', icon: 'none' })
+    }
+  })
+
+  return { name, pinyinshoushi }
+}

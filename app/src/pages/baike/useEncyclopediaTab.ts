@@ -1,0 +1,39 @@
+// The encyclopedia tab's state: its two cards, each opening a list of explanation clips.
+import { useI18n } from 'vue-i18n'
+import { TAB_BAR } from '@/pages'
+import { onShow, usePage } from '@/platform/lifecycle'
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { setTabBarItem } from '@/platform/tabbar'
+
+export interface EncyclopediaCard {
+  title: string
+  route: string
+  /** The card's gradient, from and to. */
+  colors: [string, string]
+}
+
+export const CARDS: readonly EncyclopediaCard[] = [
+  { title: '手义、词义', route: '/pageB/cidian/cidian', colors: ['#8e5cf7', '#5b3fd6'] },
+  { title: '生活常识', route: '/pageB/wikipedia/wikipedia', colors: ['#2fcf8f', '#14a06a'] },
+]
+
+/** Seconds of the entrance of the card at `index`: 1.2 s for the first, 0.2 s more for each after it. */
+export function entranceSeconds(index: number): number {
+  return Math.round((1 + 0.2 * (index + 1)) * 10) / 10
+}
+
+export function useEncyclopediaTab() {
+  const page = usePage()
+  const { t } = useI18n()
+
+  onShow(() => {
+    TAB_BAR.items.forEach((item, index) => setTabBarItem(index, t(item.relabelKey)))
+    setNavigationBarTitle(t('tabbar.baike'), page)
+  })
+
+  function openCard(card: EncyclopediaCard) {
+    navigateTo(card.route).catch((error: unknown) => console.warn('not opened:', card.route, error))
+  }
+
+  return { cards: CARDS, openCard }
+}

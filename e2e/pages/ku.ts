@@ -1,0 +1,40 @@
+// Page object of the categories tab: its three tabs and the grids of initials, handshapes, scenes and topics.
+import { expect, type Locator, type Page } from '@playwright/test'
+import { AppShell } from './app-shell'
+
+export class CategoriesScreen {
+  readonly shell: AppShell
+  readonly screen: Locator
+
+  constructor(readonly page: Page) {
+    this.shell = new AppShell(page)
+    this.screen = page.locator('.page-frame.active')
+  }
+
+  async open() {
+    await this.shell.open('#/pages/ku/ku')
+    await expect(this.tab('拼音索引')).toBeVisible()
+  }
+
+  tab(name: string): Locator {
+    return this.screen.getByRole('tab', { name })
+  }
+
+  async chooseTab(name: string) {
+    await this.tab(name).click()
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true')
+  }
+
+  initial(letter: string): Locator {
+    return this.screen.getByRole('button', { name: letter, exact: true })
+  }
+
+  handshape(code: string): Locator {
+    return this.screen.getByRole('button', { name: `基本手形 ${code}`, exact: true })
+  }
+
+  /** A scene card or a topic card, by its caption. */
+  card(caption: string): Locator {
+    return this.screen.getByRole('button', { name: caption, exact: true })
+  }
+}
