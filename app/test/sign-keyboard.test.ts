@@ -81,10 +81,11 @@ describe('the key grid', () => {
 
 describe('the keyboard popup', () => {
   let keyboard: VueWrapper<InstanceType<typeof QyKeyboard>>
+  const controls = () => keyboard.vm as unknown as { open(): void; close(): void }
 
   async function opened(props: Record<string, unknown> = {}) {
     keyboard = mount(QyKeyboard, { props, attachTo: document.body })
-    keyboard.vm.open()
+    controls().open()
     await nextTick()
   }
   const button = (text: string) => keyboard.findAll('button').find((b) => b.text() === text)!
@@ -125,7 +126,7 @@ describe('the keyboard popup', () => {
     vi.useFakeTimers()
     await opened()
     await keyboard.get('[aria-label="退格"]').trigger('pointerdown')
-    keyboard.vm.close()
+    controls().close()
     vi.advanceTimersByTime(1000)
     expect(keyboard.emitted('backspace')).toHaveLength(1)
     vi.useRealTimers()
