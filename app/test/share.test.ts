@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { getgif } from '@/common/api'
+import { appConfig } from '@/config'
+import { runShare, type ShareSubject } from '@/pages/details/share/share-flow'
+import {
+  entryCopyText,
+  entryLink,
+  entrySummary,
+  explanationCopyText,
+  explanationLink,
+  explanationSummary,
+  pickSentence,
+} from '@/pages/details/share/share-texts'
+import { useShareSheet, type ShareSheet } from '@/pages/details/share/useShareSheet'
+import { setClipboardData } from '@/platform/clipboard'
+import { callFunction } from '@/platform/cloud'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
+import { downloadFile, saveImageToPhotosAlbum } from '@/platform/download'
+import { share } from '@/platform/share'
+
+vi.mock('@/common/api', () => ({ getgif: vi.fn() }))
+vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
+vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => {}) }))
+vi.mock('@/platform/dialog', () => ({
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
+}))
+vi.mock('@/platform/download', async (original) => ({
+  ...(await original<typeof import('@/platform/download')>()),
+  downloadFile: vi.fn(),
+  saveImageToPhotosAlbum: vi.fn(async () => {}),
+}))
+vi.mock('@/platform/share', async (original) => ({ ...(await original<typeof import('@/platform/share')>()), share: vi.fn(async () => {}) }))
+
+const BASE = 'https://gestara.example/share'
+const SHORT = { ShortUrl: 'https://gestara.example/s/Ab3dE6gH9jK2', LongUrl: BASE + '/?type=details' }
+const entry = { _id: 'e 1', name: '你 好', video: '/files/sample/你好 1.mp4' }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  appConfig.shareBaseUrl = BASE
+  vi.mocked(callFunction).mockResolvedValue({ result: SHORT })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('share texts', () => {
+  it('joins the link of an entry and of an explanation as they are', () => {
+    expect(entryLink(entry)).toBe('https://gestara.example/share/?type=details&vid=e 1&video=/files/sample/你好 1.mp4&name=你 好')
+    expect(explanationLink({ id: 'w1', name: '谢谢', src: '/files/w1.mp4', kind: '手语解析' })).toBe('https://gestara.example/share/?type=jsy&vid=w1&video=/files/w1.mp4&name=谢谢')
+  })
+
+  it.each([
+    [0, 0],
+    [0.34, 1],
+    [0.99, 2],
+  ])('a random %s picks sentence %s', (random, sentence) => {
+    expect(pickSentence(() => random)).toBe(sentence)
+  })
+
+  it('says the sentences and the copied texts of each screen', () => {
+    expect([0, 1, 2].map((n) => entrySummary('好', n as 0))).toEqual(['我正在学习好的手语，赶紧跟我一起来学习！', '好的手语是怎么打，赶紧跟我一起来学习！', '我正在学习手语，赶紧跟我一起来学习！'])
+    expect(explanationSummary('好', '词义解析', 1)).toBe('好的词义解析是怎么打，赶紧跟我一起来学习！')
+    expect(entryCopyText('好', 'S')).toBe('我正在学习“好”的手语,过来点击链接看怎么打手语!链接:S')
+    expect(explanationCopyText({ name: '好', kind: '百科解析' }, 'S')).toBe('百科解析-好,点击链接看怎么打!S')
+  })
+})
+
+describe('one share', () => {
+  const subject = (shorten = vi.fn(async () => SHORT)): ShareSubject => ({
+    link: entryLink(entry),
+    title: 'Gestara-你 好',
+    summary: '我正在学习手语，赶紧跟我一起来学习！',
+    miniProgramPath: '/pages/details/details?id=e 1&name=你 好',
+    copyText: (shortUrl) => entryCopyText(entry.name, shortUrl),
+    shorten,
+  })
+
+  it('sends the link service the link encoded as a whole, and the posts the link as it is', async () => {
+    const shorten = vi.fn(async () => SHORT)
+    expect(await runShare('chat', subject(shorten))).toBe('shared')
+    expect(shorten).toHaveBeenCalledWith('https://gestara.example/share/?type=details&vid=e%201&video=/files/sample/%E4%BD%A0%E5%A5%BD%201.mp4&name=%E4%BD%A0%20%E5%A5%BD')
+    expect(share).toHaveBeenCalledWith({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 5,
+      title: 'Gestara-你 好',
+      summary: '我正在学习手语，赶紧跟我一起来学习！',
+      href: entryLink(entry),
+      imageUrl: SHORT.LongUrl,
+      miniProgram: { id: appConfig.miniProgramId, path: '/pages/details/details?id=e 1&name=你 好', type: 0, webUrl: entryLink(entry) },
+    })
+  })
+
+  it.each([
+    ['timeline', { provider: 'weixin', scene: 'WXSceneTimeline', type: 0 }],
+    ['qq', { provider: 'qq', type: 0 }],
+  ] as const)('posts a web page to the %s', async (target, expected) => {
+    await runShare(target, subject())
+    expect(share).toHaveBeenCalledWith({ ...expected, title: 'Gestara-你 好', summary: expect.any(String), href: entryLink(entry), imageUrl: SHORT.LongUrl })
+  })
+
+  it('copies the text with the short link', async () => {
+    expect(await runShare('copy', subject())).toBe('copied')
+    expect(setClipboardData).toHaveBeenCalledWith('我正在学习“你 好”的手语,过来点击链接看怎么打手语!链接:' + SHORT.ShortUrl)
+  })
+
+  it('shares nothing when the link service fails, and reports a refused post', async () => {
+    expect(await runShare('qq', subject(vi.fn(async () => Promise.reject(new Error('down')))))).toBe('unshortened')
+    expect(share).not.toHaveBeenCalled()
+    vi.mocked(share).mockRejectedValueOnce({ errCode: -2, errMsg: 'share:fail cancel' })
+    expect(await runShare('qq', subject())).toBe('failed')
+  })
+})
+
+describe('the word detail screen’s share sheet and picture', () => {
+  let wrapper: VueWrapper
+  let sheet: ShareSheet
+  const notify = vi.fn()
+
+  function mountSheet(shown: Record<string, unknown> = entry) {
+    const Host = defineComponent({
+      setup() {
+        sheet = useShareSheet({ entry: () => shown, id: () => String(shown._id), name: () => String(shown.name), notify })
+        return () => h('div', { style: 'position: relative' }, [h(sheet.layer!)])
+      },
+    })
+    wrapper = mount(Host, { attachTo: document.body })
+  }
+  afterEach(() => wrapper.unmount())
+
+  const sheetShown = () => document.querySelector('.qy-popup-share')?.checkVisibility?.() ?? !!document.querySelector('.qy-popup-share:not([style*="display: none"])')
+  const target = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.qy-popup-share-item')].find((b) => b.textContent?.includes(text))!
+
+  it('copying sends the detail form to the link service, says "复制成功!" and keeps the sheet open', async () => {
+    mountSheet()
+    sheet.share()
+    await flushPromises()
+    target('复制链接').click()
+    await flushPromises()
+    expect(callFunction).toHaveBeenCalledWith({
+      name: 'qy-tool',
+      data: { action: 'longtoshort', data: { vid: 'e 1', href: encodeURI(entryLink(entry)), name: '你 好', video: entry.video } },
+    })
+    expect(setClipboardData).toHaveBeenCalledWith(entryCopyText('你 好', SHORT.ShortUrl))
+    expect(notify).toHaveBeenCalledWith('复制成功!', 'success')
+    expect(sheetShown()).toBe(true)
+  })
+
+  it('a sent share closes the sheet; a failed one says "分享失败!" and leaves it open', async () => {
+    mountSheet()
+    sheet.share()
+    await flushPromises()
+    vi.mocked(share).mockRejectedValueOnce({ errCode: -2, errMsg: 'share:fail cancel' })
+    target('微信好友').click()
+    await flushPromises()
+    expect(notify).toHaveBeenCalledWith('分享失败!', 'error')
+    expect(sheetShown()).toBe(true)
+    target('QQ').click()
+    await flushPromises()
+    expect(share).toHaveBeenLastCalledWith(expect.objectContaining({ provider: 'qq', title: 'Gestara-你 好' }))
+    expect(sheetShown()).toBe(false)
+  })
+
+  it('makes the animated picture behind the loading notice and shows it', async () => {
+    vi.mocked(getgif).mockResolvedValue({ result: '/files/cache/gif/a.gif' })
+    mountSheet()
+    await sheet.picture()
+    await flushPromises()
+    expect(showLoading).toHaveBeenCalledWith({ title: '生成动图中' })
+    expect(getgif).toHaveBeenCalledWith(entry.video, '你 好', 'e 1')
+    expect(hideLoading).toHaveBeenCalled()
+    expect(sheet.gifimg.value).toBe('/files/cache/gif/a.gif')
+    expect(document.querySelector<HTMLImageElement>('.picture-popup-picture')?.getAttribute('src')).toBe('/files/cache/gif/a.gif')
+  })
+
+  it('a failed animated picture ends the loading notice and says why', async () => {
+    vi.mocked(getgif).mockRejectedValue({ errCode: 'MEDIA_UNREADABLE', message: '这个词条的视频无法读取，不能生成动图' })
+    mountSheet()
+    await sheet.picture()
+    expect(hideLoading).toHaveBeenCalled()
+    expect(notify).toHaveBeenCalledWith('这个词条的视频无法读取，不能生成动图', 'error')
+  })
+
+  describe('a picture entry', () => {
+    const picture = { _id: 'p1', name: '好', type: 'image', isrc: '/files/p1.png' }
+
+    it('saves its picture and never asks for an animated one', async () => {
+      vi.mocked(downloadFile).mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:p1', blob: null })
+      mountSheet(picture)
+      await sheet.picture()
+      expect(getgif).not.toHaveBeenCalled()
+      expect(downloadFile).toHaveBeenCalledWith({ url: '/files/p1.png' })
+      expect(saveImageToPhotosAlbum).toHaveBeenCalledWith({ filePath: 'blob:p1', fileName: 'Gestara-好' })
+      expect(notify).toHaveBeenCalledWith('保存成功', 'success')
+    })
+
+    it('says nothing when the download answers other than 200', async () => {
+      vi.mocked(downloadFile).mockResolvedValue({ statusCode: 404, tempFilePath: '', blob: null })
+      mountSheet(picture)
+      await sheet.picture()
+      expect(saveImageToPhotosAlbum).not.toHaveBeenCalled()
+      expect(notify).not.toHaveBeenCalled()
+    })
+
+    it('offers to grant the album permission again when saving is refused', async () => {
+      vi.mocked(downloadFile).mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:p1', blob: null })
+      vi.mocked(saveImageToPhotosAlbum).mockRejectedValueOnce({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
+      mountSheet(picture)
+      await sheet.picture()
+      expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '保存失败', content: '需要开启读写设备上照片及文件权限。您是否需要重新授权？', showCancel: true }))
+      expect(notify).not.toHaveBeenCalled()
+    })
+  })
+})
+
+describe('the chat-app sandbox', () => {
+  const real = () => vi.importActual<typeof import('@/platform/share')>('@/platform/share')
+  const post = { provider: 'weixin', scene: 'WXSceneTimeline', type: 0, title: 'Gestara-好', summary: '一句话', href: 'https://gestara.example/share/?vid=1' } as const
+  const sandbox = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="分享到朋友圈"]')
+  const button = (text: string) => [...sandbox()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+
+  it('shows the post it received and reports sent or cancelled', async () => {
+    const { share: send } = await real()
+    const sent = send(post)
+    expect(sandbox()?.textContent).toContain('Gestara-好')
+    expect(sandbox()?.textContent).toContain('一句话')
+    button('发送').click()
+    await expect(sent).resolves.toBeUndefined()
+    const cancelled = send(post)
+    button('取消').click()
+    await expect(cancelled).rejects.toMatchObject({ errCode: -2 })
+    expect(sandbox()).toBeNull()
+  })
+
+  it('without the browser’s share sheet, sharing elsewhere copies the link and says so', async () => {
+    const { share: send } = await real()
+    const sent = send(post)
+    button('用其他应用分享').click()
+    await expect(sent).resolves.toBeUndefined()
+    expect(setClipboardData).toHaveBeenCalledWith(post.href)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '链接已复制，粘贴给好友即可' }))
+  })
+
+  it('hands the post to a registered app instead', async () => {
+    const { share: send, registerShareSender } = await real()
+    const sender = vi.fn(async () => {})
+    const remove = registerShareSender('weixin', sender)
+    await send(post)
+    remove()
+    expect(sender).toHaveBeenCalledWith(post)
+    expect(sandbox()).toBeNull()
+  })
+
+  it('refuses a mini-program card without its mini-program', async () => {
+    const { share: send } = await real()
+    await expect(send({ ...post, scene: 'WXSceneSession', type: 5 })).rejects.toMatchObject({ errCode: -1 })
+  })
+})

@@ -1,0 +1,97 @@
+// Page object of the explanation screen: the locked clip and its rewarded ad, the votes, tipping and sharing.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+
+export interface SampleExplanation {
+  /** The explanation record's id. */
+  id: string
+  name: string
+}
+
+/** Sign explanations of the sample lexicon, as the encyclopedia collection lists them. */
+export async function sampleExplanations(request: APIRequestContext): Promise<SampleExplanation[]> {
+  const answer = await request.post('/api/db', { data: { collection: 'qy-wikipedia', field: '_id,name,mode,type', limit: 50 } })
+  const { data } = (await answer.json()) as { data: { _id: string; name: string; mode: number; type: string }[] }
+  return data.filter((item) => item.mode === 1 && item.type === 'ssjs').map((item) => ({ id: item._id, name: item.name }))
+}
+
+export class JsyScreen {
+  readonly screen: Locator
+  readonly title: Locator
+  readonly unlockButton: Locator
+  readonly loadingButton: Locator
+  readonly clip: Locator
+  readonly up: Locator
+  readonly down: Locator
+  readonly tipButton: Locator
+  readonly shareButton: Locator
+  readonly shareSheet: Locator
+  readonly ad: Locator
+  readonly closeAd: Locator
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('.page-frame.active')
+    this.title = this.screen.getByRole('heading', { level: 1 })
+    this.unlockButton = this.screen.getByRole('button', { name: '观看广告解锁' })
+    this.loadingButton = this.screen.getByRole('button', { name: '加载中...' })
+    this.clip = this.screen.locator('video')
+    this.up = this.screen.getByRole('button', { name: /^点赞/ })
+    this.down = this.screen.getByRole('button', { name: /^点踩/ })
+    this.tipButton = this.screen.getByRole('button', { name: '打赏' })
+    this.shareButton = this.screen.getByRole('button', { name: '分享' })
+    this.shareSheet = this.screen.getByRole('dialog', { name: '分享至' })
+    this.ad = page.getByRole('dialog', { name: '激励视频广告' })
+    this.closeAd = this.ad.getByRole('button', { name: '关闭广告' })
+  }
+
+  async open(id: string) {
+    await this.page.goto(`/#/pages/jsy/jsy?id=${id}`)
+    await expect(this.title).toHaveText(/解析$/)
+  }
+
+  toast(text: string): Locator {
+    return this.screen.locator('.qy-toast').filter({ hasText: text })
+  }
+
+  async count(button: Locator): Promise<number> {
+    return Number((await button.textContent())?.replace(/\D/g, ''))
+  }
+}
+
+/** A phone number of its own for each test, so tests never share a user. */
+function freshMobile(): string {
+  return '137' + String(Date.now() % 10_000).padStart(4, '0') + String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+}
+
+async function accountCall(request: APIRequestContext, method: string, params: Record<string, unknown>): Promise<Record<string, any>> {
+  const answer = await request.post(`/api/co/uni-id-co/${method}`, { data: { params: [params] } })
+  const body = await answer.json().catch(() => ({}))
+  expect(answer.ok(), `${method}: ${JSON.stringify(body)}`).toBe(true)
+  return body as Record<string, any>
+}
+
+/**
+ * Signs a new user in through the account service (SMS code from the development outbox) and keeps the sign-in
+ * as the account module does, before the app starts.
+ */
+export async function signInNewUser(page: Page): Promise<void> {
+  const mobile = freshMobile()
+  await accountCall(page.request, 'sendSmsCode', { mobile, scene: 'login-by-sms' })
+  let code = ''
+  await expect
+    .poll(async () => {
+      const outbox = await page.request.get(`/api/test/sms-outbox?mobile=${mobile}`)
+      code = (await outbox.text()).match(/\b\d{6}\b/g)?.pop() ?? ''
+      return code
+    })
+    .not.toBe('')
+  const body = await accountCall(page.request, 'loginBySms', { mobile, code })
+  const result = (body.result ?? body) as Record<string, any>
+  await page.context().addInitScript(
+    ({ token, expired, user }) => {
+      localStorage.setItem('uni_id_token', JSON.stringify(token))
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(expired))
+      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(user))
+    },
+    { token: result.token ?? result.newToken?.token, expired: result.tokenExpired ?? result.newToken?.tokenExpired ?? 0, user: result.userInfo ?? { _id: result.uid } },
+  )
+}
