@@ -33,7 +33,7 @@ export default defineConfig({
       url: `${APP_ORIGIN}/api/health`,
       reuseExistingServer: false,
       timeout: 120_000,
-      env: { PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', SAMPLE_LEXICON: 'on', HOST_ORIGINS: TRUSTED_HOST_ORIGIN, LOG_LEVEL: 'warn', APP_LATEST_VERSION: '3.0.008', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
+      env: { PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', SAMPLE_LEXICON: 'on', ACCOUNT_ADDRESS_LIMIT_FACTOR: '100', HOST_ORIGINS: TRUSTED_HOST_ORIGIN, LOG_LEVEL: 'warn', APP_LATEST_VERSION: '3.0.008', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
     },
     {
       command: 'npx tsx support/host-page-server.ts',

@@ -10,6 +10,7 @@ import { Host } from '@/platform/host'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
 import type { AppState, DeviceInfo } from '@/store'
+import { startAccount } from '@/uni_modules/qy-id-pages/common/store'
 
 export interface ShowOptions {
   path?: string
@@ -66,6 +67,8 @@ function listenToHost() {
 /** The launch steps. */
 export function launch(store: Store<AppState>, i18n: I18n, options: ShowOptions = {}): void {
   listenToHost()
+  // Not waited for: a returning user is signed in from the stored record at once, the refresh follows.
+  startAccount().catch((error: unknown) => console.error('account start failed', error))
   init(store, options)
   getApp().globalData.$t = translatorOf(i18n)
 }

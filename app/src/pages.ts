@@ -71,6 +71,7 @@ const subPackages: Record<'pageA' | 'pageB' | 'pageC', Row[]> = {
     { route: 'pageA/feedback/feedback', title: '' },
     { route: 'pageA/about/about', title: '' },
     { route: 'pageA/records/records', title: '消费记录', pullDownRefresh: true },
+    { route: 'pageA/avatar-cropper/avatar-cropper', title: '' },
   ],
   pageB: [
     { route: 'pageB/wikipedia/wikipedia', title: '' },
@@ -96,7 +97,6 @@ export function findPage(route: string): PageEntry | undefined {
 
 /** Routes that screens open but that have no screen in this app; they open the "not available" screen. */
 export const UNAVAILABLE_ROUTES = [
-  'pageA/avatar-cropper/avatar-cropper',
   'pageC/c-game/index/index',
   'pageC/c-sign/list',
   'pageC/c-translate/list',

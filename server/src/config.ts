@@ -51,6 +51,8 @@ export interface Config {
   smsDevConsole: boolean
   /** Development and tests only: the fixed code every SMS code request gets (SMS_TEST_CODE); empty: random codes. */
   smsTestCode: string
+  /** Tests only: how many times the per-address account limits are multiplied, since every browser test comes from one address. */
+  accountAddressLimitFactor: number
   /** Secret shared with the host application, which signs its login tickets with it; empty: host login is off. */
   hostTicketSecret: string
   /** The newest app version offered by the update check (APP_LATEST_VERSION); empty: every app is up to date. */
@@ -125,6 +127,15 @@ function smsTestCode(mode: Config['env'], value: string | undefined): string {
   return value
 }
 
+/** The browser tests all sign in from 127.0.0.1; only a test start may widen the per-address limits for them. */
+function addressLimitFactor(mode: Config['env'], value: string | undefined): number {
+  if (!value) return 1
+  const factor = Number(value)
+  if (!Number.isInteger(factor) || factor < 1) throw new Error(`ACCOUNT_ADDRESS_LIMIT_FACTOR must be a whole number of 1 or more, not "${value}"`)
+  if (factor > 1 && mode !== 'test') throw new Error('ACCOUNT_ADDRESS_LIMIT_FACTOR widens the account limits and is accepted only when NODE_ENV is test')
+  return factor
+}
+
 function appVersion(value: string | undefined): string {
   if (!value) return ''
   if (!isVersionText(value)) throw new Error(`APP_LATEST_VERSION must be dotted numbers such as 3.0.008, not "${value}"`)
@@ -181,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsProviderKey: env.SMS_PROVIDER_KEY || '',
     smsDevConsole: env.SMS_DEV_CONSOLE === 'true',
     smsTestCode: smsTestCode(mode, env.SMS_TEST_CODE),
+    accountAddressLimitFactor: addressLimitFactor(mode, env.ACCOUNT_ADDRESS_LIMIT_FACTOR),
     hostTicketSecret: env.HOST_TICKET_SECRET || '',
     paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
     receiptVerifier: env.RECEIPT_VERIFIER || 'sandbox',

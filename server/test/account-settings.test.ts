@@ -42,6 +42,11 @@ describe('a production start', () => {
     expect(loadConfig({ NODE_ENV: 'development', SMS_TEST_CODE: '123456', DATA_DIR: dataDir }).smsTestCode).toBe('123456')
     expect(() => loadConfig({ NODE_ENV: 'test', SMS_TEST_CODE: '12345', DATA_DIR: dataDir })).toThrow(/six digits/)
   })
+
+  it.each(['production', 'development'])('refuses wider per-address limits in %s', (mode) => {
+    expect(() => loadConfig({ NODE_ENV: mode, ACCOUNT_ADDRESS_LIMIT_FACTOR: '100', DATA_DIR: dataDir })).toThrow(/ACCOUNT_ADDRESS_LIMIT_FACTOR/)
+    expect(loadConfig({ NODE_ENV: 'test', ACCOUNT_ADDRESS_LIMIT_FACTOR: '100', DATA_DIR: dataDir }).accountAddressLimitFactor).toBe(100)
+  })
 })
 
 describe(`in production (${testDialect})`, () => {

@@ -26,6 +26,6 @@ export async function passCaptcha(tx: Kysely<Database>, ctx: AccountCtx, gate: C
 }
 
 /** After a failed try on the number, or several from the address, a login needs a picture code. */
-export function loginCaptchaDue(byMobile: Counter, byAddress: Counter): boolean {
-  return byMobile.hits.length >= LIMITS.captchaAfterLoginFailuresPerMobile || byAddress.hits.length >= LIMITS.captchaAfterLoginFailuresPerAddress
+export function loginCaptchaDue(byMobile: Counter, byAddress: Counter, addressFactor = 1): boolean {
+  return byMobile.hits.length >= LIMITS.captchaAfterLoginFailuresPerMobile || byAddress.hits.length >= LIMITS.captchaAfterLoginFailuresPerAddress * addressFactor
 }

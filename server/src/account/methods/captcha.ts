@@ -11,7 +11,7 @@ async function newCaptcha(ctx: AccountCtx, scene: CaptchaScene) {
   const text = captchaText()
   await committed(ctx.db, async (tx) => {
     const [byAddress] = await lockCounters(tx, ctx.dialect, ctx.now, [{ bucket: CAPTCHAS_BY_ADDRESS, subject: ctx.address }])
-    if (byAddress.hits.length >= LIMITS.captchasPerAddress) return accountErrors.tooManyCaptchas()
+    if (byAddress.hits.length >= LIMITS.captchasPerAddress * ctx.config.accountAddressLimitFactor) return accountErrors.tooManyCaptchas()
     await recordHit(tx, byAddress, ctx.now)
     await storeCaptcha(tx, ctx.config.tokenSecret, subject, scene, text, ctx.now)
     return true

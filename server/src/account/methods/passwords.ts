@@ -42,7 +42,7 @@ export const login = method(
       const user = await findUserByMobile(tx, mobile)
       const [failures, byMobile, byAddress] = await counters(tx, user?.id)
       if (failures.hits.length >= LIMITS.passwordFailuresPerAccount) return accountErrors.passwordLocked(minutesUntilFree(failures, now))
-      const refusal = await passCaptcha(tx, ctx, { due: loginCaptchaDue(byMobile, byAddress), scene: 'login-by-pwd', captcha })
+      const refusal = await passCaptcha(tx, ctx, { due: loginCaptchaDue(byMobile, byAddress, ctx.config.accountAddressLimitFactor), scene: 'login-by-pwd', captcha })
       if (refusal) return refusal
       for (const counter of [failures, byMobile, byAddress]) await recordHit(tx, counter, now)
       return { user }
@@ -95,7 +95,7 @@ export const resetPwdBySms = method(
         { bucket: LOGIN_FAILURES_BY_MOBILE, subject: mobile },
         { bucket: LOGIN_FAILURES_BY_ADDRESS, subject: ctx.address },
       ])
-      const refusal = await passCaptcha(tx, ctx, { due: loginCaptchaDue(byMobile, byAddress), scene: 'reset-pwd-by-sms', captcha })
+      const refusal = await passCaptcha(tx, ctx, { due: loginCaptchaDue(byMobile, byAddress, ctx.config.accountAddressLimitFactor), scene: 'reset-pwd-by-sms', captcha })
       if (refusal) return refusal
       if (!(await useSmsCode(tx, ctx.dialect, ctx.config.tokenSecret, { mobile, scene: 'reset-pwd-by-sms', userId: null }, code, now))) {
         await recordHit(tx, byMobile, now)

@@ -52,8 +52,8 @@ export const sendSmsCode = method(ACCOUNT_METHODS.sendSmsCode.params, async (ctx
     const last = byMobile.hits.at(-1)
     if (last !== undefined && now - last < LIMITS.smsResendGapMs) return accountErrors.smsTooFrequent(Math.ceil((last + LIMITS.smsResendGapMs - now) / 1000))
     if (byMobile.hits.length >= LIMITS.smsSendsPerMobile) return accountErrors.smsLimitReached(minutesUntilFree(byMobile, now))
-    if (byAddress.hits.length >= LIMITS.smsSendsPerAddress) return accountErrors.smsLimitReached(minutesUntilFree(byAddress, now))
-    const due = byMobile.hits.length >= LIMITS.captchaAfterSendsPerMobile || byAddress.hits.length >= LIMITS.captchaAfterSendsPerAddress
+    if (byAddress.hits.length >= LIMITS.smsSendsPerAddress * ctx.config.accountAddressLimitFactor) return accountErrors.smsLimitReached(minutesUntilFree(byAddress, now))
+    const due = byMobile.hits.length >= LIMITS.captchaAfterSendsPerMobile || byAddress.hits.length >= LIMITS.captchaAfterSendsPerAddress * ctx.config.accountAddressLimitFactor
     const refusal = await passCaptcha(tx, ctx, { due, scene: 'send-sms-code', captcha, sending: true })
     if (refusal) return refusal
     await recordHit(tx, byMobile, now)
@@ -85,7 +85,7 @@ export const loginBySms = method(
         { bucket: LOGIN_FAILURES_BY_MOBILE, subject: mobile },
         { bucket: LOGIN_FAILURES_BY_ADDRESS, subject: ctx.address },
       ])
-      const refusal = await passCaptcha(tx, ctx, { due: loginCaptchaDue(byMobile, byAddress), scene: 'login-by-sms', captcha })
+      const refusal = await passCaptcha(tx, ctx, { due: loginCaptchaDue(byMobile, byAddress, ctx.config.accountAddressLimitFactor), scene: 'login-by-sms', captcha })
       if (refusal) return refusal
       if (!(await useSmsCode(tx, ctx.dialect, ctx.config.tokenSecret, { mobile, scene: 'login-by-sms', userId: null }, code, now))) {
         await recordHit(tx, byMobile, now)

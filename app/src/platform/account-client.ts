@@ -1,0 +1,206 @@
+// The account service client: calls the methods of "uni-id-co" and keeps the sign-in token they hand out.
+//
+// POST /api/co/uni-id-co/<method> with { params: [input], deviceId }. Success is { errCode: 0, ...result },
+// a failure a 4xx/5xx answer with { errCode, errMsg, message }; the client rejects with an `AccountError`
+// carrying those fields (and `code`, the same value, for callers that read that name). Every answer that
+// carries a token (a login result, or `newToken` when the old token was near its end) is stored under the
+// two token keys at once, and whoever listens with `onTokenRefresh` hears of it.
+import type { AccountMethod, AccountParams, AccountResult } from '@gestara/contract/account'
+import { appConfig } from '@/config'
+import { GLOBAL_STYLE } from '@/pages'
+import { showToast } from './dialog'
+import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
+
+export const TOKEN_KEY = 'uni_id_token'
+export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
+/** Ties the picture codes the service issues to this install. */
+const DEVICE_ID_KEY = 'uni_id_device_id'
+
+export type Token = AccountResult<'refreshToken'>
+
+export class AccountError extends Error {
+  readonly errCode: string
+  /** The same as `errCode`. */
+  readonly code: string
+  readonly errMsg: string
+  /** HTTP status of the answer; 0 when none came. */
+  readonly status: number
+
+  constructor(errCode: string, message: string, errMsg = message, status = 0) {
+    super(message)
+    this.name = 'AccountError'
+    this.errCode = errCode
+    this.code = errCode
+    this.errMsg = errMsg
+    this.status = status
+  }
+}
+
+/** The service no longer accepts the stored token: the user has to sign in again. */
+export function isTokenRejected(error: unknown): boolean {
+  if (!(error instanceof AccountError)) return false
+  return error.status === 401 || /^uni-id-(check-)?token/.test(error.errCode)
+}
+
+export type AccountClient = {
+  [M in AccountMethod]: (params?: AccountParams<M>) => Promise<AccountResult<M>>
+}
+
+export interface AccountClientOptions {
+  /** "toast" also shows each failure's message as a toast; the caller still gets the rejection. */
+  errorDisplay?: 'toast' | 'none'
+}
+
+const METHODS = [
+  'sendSmsCode',
+  'loginBySms',
+  'login',
+  'loginByApp',
+  'getAccountInfo',
+  'closeAccount',
+  'getSupportedLoginType',
+  'setPushCid',
+  'createCaptcha',
+  'refreshCaptcha',
+  'setPwd',
+  'resetPwdBySms',
+  'updatePwd',
+  'bindMobileBySms',
+  'getUserInfo',
+  'updateUser',
+  'logout',
+  'refreshToken',
+] as const satisfies readonly AccountMethod[]
+
+// A method added to the service but not listed above fails the build here.
+type Unlisted = Exclude<AccountMethod, (typeof METHODS)[number]>
+const everyMethodListed: [Unlisted] extends [never] ? true : never = true
+void everyMethodListed
+
+// --- the token ---------------------------------------------------------------------------------
+
+type TokenListener = (token: Token) => void
+const tokenListeners = new Set<TokenListener>()
+
+/** The stored sign-in token, "" when there is none. */
+export function storedToken(): string {
+  const token = getStorageSync(TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+/** When the stored token runs out, in ms since the epoch; 0 when unknown. */
+export function storedTokenExpiry(): number {
+  const expired = Number(getStorageSync(TOKEN_EXPIRED_KEY))
+  return Number.isFinite(expired) ? expired : 0
+}
+
+/** Stores a token the service issued; listeners hear of a token that differs from the one stored. */
+export function storeToken({ token, tokenExpired }: Token): void {
+  if (typeof token !== 'string' || !token) return
+  const changed = token !== storedToken()
+  setStorageSync(TOKEN_KEY, token)
+  setStorageSync(TOKEN_EXPIRED_KEY, tokenExpired)
+  if (!changed) return
+  for (const fn of [...tokenListeners]) {
+    try {
+      fn({ token, tokenExpired })
+    } catch (error) {
+      console.error('token listener failed', error)
+    }
+  }
+}
+
+export function removeToken(): void {
+  removeStorageSync(TOKEN_KEY)
+  removeStorageSync(TOKEN_EXPIRED_KEY)
+}
+
+/** Subscribes to every newly stored token (logins and renewals); the returned function unsubscribes. */
+export function onTokenRefresh(fn: TokenListener): () => void {
+  tokenListeners.add(fn)
+  return () => tokenListeners.delete(fn)
+}
+
+function deviceId(): string {
+  const stored = getStorageSync(DEVICE_ID_KEY)
+  if (typeof stored === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(stored)) return stored
+  const made = crypto.randomUUID()
+  setStorageSync(DEVICE_ID_KEY, made)
+  return made
+}
+
+// --- the calls ---------------------------------------------------------------------------------
+
+const OFFLINE_MESSAGE = '网络连接不可用，请检查网络设置'
+const TIMEOUT_MESSAGE = '网络请求超时，请稍后再试'
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value ? value : undefined
+}
+
+function failureOf(status: number, answer: unknown): AccountError {
+  const body = (answer ?? {}) as Record<string, unknown>
+  const message = text(body.message) ?? text(body.errMsg) ?? `request:fail ${status}`
+  const errCode = text(body.errCode) ?? text(body.code) ?? `HTTP_${status}`
+  return new AccountError(errCode, message, text(body.errMsg) ?? message, status)
+}
+
+function keepTokenOf(answer: Record<string, unknown>): void {
+  const renewed = answer.newToken as Partial<Token> | undefined
+  if (renewed && typeof renewed.token === 'string') storeToken(renewed as Token)
+  else if (typeof answer.token === 'string' && typeof answer.tokenExpired === 'number') storeToken(answer as unknown as Token)
+}
+
+async function request(method: AccountMethod, params: unknown): Promise<Record<string, unknown>> {
+  // Read before the first wait, so a call made just before the token is removed still carries it.
+  const token = storedToken()
+  const body = JSON.stringify({ params: [params ?? {}], deviceId: deviceId() })
+  const controller = new AbortController()
+  let expired = false
+  const timer = setTimeout(() => {
+    expired = true
+    controller.abort()
+  }, GLOBAL_STYLE.networkTimeout)
+  try {
+    let response: Response
+    try {
+      response = await fetch(`${appConfig.apiBase}/api/co/uni-id-co/${method}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body,
+        signal: controller.signal,
+      })
+    } catch {
+      throw expired ? new AccountError('TIMEOUT', TIMEOUT_MESSAGE) : new AccountError('NETWORK_ERROR', OFFLINE_MESSAGE)
+    }
+    let answer: unknown
+    try {
+      answer = await response.json()
+    } catch {
+      if (expired) throw new AccountError('TIMEOUT', TIMEOUT_MESSAGE)
+      answer = undefined
+    }
+    const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : undefined
+    if (!response.ok || !record || (record.errCode !== undefined && record.errCode !== 0)) throw failureOf(response.status, answer)
+    keepTokenOf(record)
+    return record
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** A handle on the account service. */
+export function createAccountClient({ errorDisplay = 'none' }: AccountClientOptions = {}): AccountClient {
+  const client = {} as Record<AccountMethod, (params?: unknown) => Promise<unknown>>
+  for (const method of METHODS) {
+    client[method] = async (params) => {
+      try {
+        return await request(method, params)
+      } catch (error) {
+        if (errorDisplay === 'toast' && error instanceof Error) showToast({ title: error.message, icon: 'none', duration: 2000 })
+        throw error
+      }
+    }
+  }
+  return client as AccountClient
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AccountError, storeToken, type AccountClient } from '@/platform/account-client'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { currentPage, navigateBack, switchTab } from '@/platform/navigation'
+import {
+  hasLogin,
+  loadStoredUser,
+  loginSuccess,
+  logout,
+  startAccount,
+  store,
+  updateUserInfo,
+  useAccountClient,
+  USER_INFO_KEY,
+} from '@/uni_modules/qy-id-pages/common/store'
+
+vi.mock('@/platform/navigation', () => ({
+  currentPage: vi.fn(() => undefined),
+  navigateBack: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+}))
+
+const NOW = Date.UTC(2026, 0, 10, 8, 0, 0)
+const fresh = { _id: 'u1', nickname: '小明', mobile: '13800000001' }
+
+function fakeClient(overrides: Partial<Record<keyof AccountClient, (...args: any[]) => Promise<any>>> = {}) {
+  const client = {
+    getUserInfo: vi.fn(async () => ({ userInfo: fresh })),
+    updateUser: vi.fn(async (fields: object) => ({ userInfo: { ...fresh, ...fields } })),
+    logout: vi.fn(async () => ({})),
+    setPushCid: vi.fn(async () => ({})),
+    getSupportedLoginType: vi.fn(async () => ({ supportedLoginType: ['mobile-code'] })),
+    ...overrides,
+  }
+  useAccountClient(client as unknown as AccountClient)
+  return client
+}
+
+/** What the app finds in storage when it starts. */
+function startWith({ user, token, expired }: { user?: object; token?: string; expired?: number }) {
+  clearStorageSync()
+  if (user) setStorageSync(USER_INFO_KEY, user)
+  if (token) setStorageSync('uni_id_token', token)
+  if (expired !== undefined) setStorageSync('uni_id_token_expired', expired)
+  loadStoredUser()
+}
+
+let log: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+const logged = () => log.mock.calls.map((call: unknown[]) => call[0])
+
+describe('start of the account module', () => {
+  it('with nothing stored: signed out, the empty record, no call', async () => {
+    const client = fakeClient()
+    startWith({})
+    await startAccount({ now: NOW })
+    expect(store.userInfo).toEqual({})
+    expect(hasLogin.value).toBe(false)
+    expect(client.getUserInfo).not.toHaveBeenCalled()
+    expect(logged()).toContain('Token不存在')
+  })
+
+  it('a stored record without _id and no token counts as signed in, with no refresh', async () => {
+    const client = fakeClient()
+    startWith({ user: { nickname: '旧名' } })
+    expect(store.hasLogin).toBe(true)
+    await startAccount({ now: NOW })
+    expect(store.userInfo).toEqual({ nickname: '旧名' })
+    expect(client.getUserInfo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a valid token', NOW + 60_000, false, 'Token有效，更新用户信息...'],
+    ['an expired token', NOW - 60_000, true, 'Token已过期，尝试刷新或重新登录...'],
+  ])('%s: the record is read again and replaces the stored one', async (_, expiry, expired, line) => {
+    const client = fakeClient()
+    startWith({ user: { _id: 'u1', nickname: '旧名' }, token: 'tok', expired: expiry })
+    await startAccount({ now: NOW })
+    expect(client.getUserInfo).toHaveBeenCalledOnce()
+    expect(store.userInfo).toEqual(fresh)
+    expect(getStorageSync(USER_INFO_KEY)).toEqual(fresh)
+    const check = log.mock.calls.find((call: unknown[]) => call[0] === 'Token检查:')
+    expect(check?.[1]).toMatchObject({ exists: true, expired, expireTime: new Date(expiry).toLocaleString() })
+    expect(logged()).toContain(line)
+  })
+
+  it('a token the service refuses ends the sign-in; a network failure keeps the stored state', async () => {
+    fakeClient({ getUserInfo: async () => Promise.reject(new AccountError('uni-id-check-token-failed', '登录状态无效，请重新登录', undefined, 401)) })
+    startWith({ user: { _id: 'u1' }, token: 'tok', expired: NOW - 1 })
+    await startAccount({ now: NOW })
+    expect(store.userInfo).toEqual({})
+    expect(getStorageSync('uni_id_token')).toBe('')
+    expect(getStorageSync(USER_INFO_KEY)).toBe('')
+
+    fakeClient({ getUserInfo: async () => Promise.reject(new AccountError('NETWORK_ERROR', '网络连接不可用，请检查网络设置')) })
+    startWith({ user: { _id: 'u1' }, token: 'tok', expired: NOW + 1 })
+    await startAccount({ now: NOW })
+    expect(store.userInfo).toEqual({ _id: 'u1' })
+    expect(getStorageSync('uni_id_token')).toBe('tok')
+  })
+
+  it('each new token sends the install\'s push client id, the same one every time', async () => {
+    const client = fakeClient()
+    startWith({})
+    await startAccount({ now: NOW })
+    storeToken({ token: 't1', tokenExpired: NOW + 1000 })
+    storeToken({ token: 't1', tokenExpired: NOW + 1000 })
+    storeToken({ token: 't2', tokenExpired: NOW + 2000 })
+    await vi.waitFor(() => expect(client.setPushCid).toHaveBeenCalledTimes(2))
+    const [first, second] = vi.mocked(client.setPushCid).mock.calls.map((call: any[]) => call[0].pushClientId)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    expect(logged().filter((line: unknown) => line === 'Token已刷新')).toHaveLength(2)
+  })
+
+  it('with the debug switch on, logs the offered login types the service does not support', async () => {
+    const client = fakeClient()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    startWith({})
+    await startAccount({ now: NOW, config: { debug: true, loginTypes: ['smsCode', 'username', 'weixin'] } })
+    expect(client.getSupportedLoginType).toHaveBeenCalledOnce()
+    expect(logged()).toContain('supportedLoginType: {"supportedLoginType":["mobile-code"]}')
+    expect(error.mock.calls.some((call: unknown[]) => String(call[0]).endsWith('username，weixin'))).toBe(true)
+  })
+})
+
+describe('sign-in operations', () => {
+  it('loginSuccess keeps the token and the user, and closes the login screen', () => {
+    fakeClient()
+    startWith({})
+    vi.mocked(currentPage).mockReturnValue({ route: 'uni_modules/qy-id-pages/pages/login/login' } as never)
+    loginSuccess({ uid: 'u9', token: 'tok-9', tokenExpired: NOW + 5000, type: 'register', userInfo: { _id: 'u9', mobile: '13900000009' } })
+    expect(getStorageSync('uni_id_token')).toBe('tok-9')
+    expect(getStorageSync('uni_id_token_expired')).toBe(NOW + 5000)
+    expect(store.userInfo).toEqual({ _id: 'u9', mobile: '13900000009' })
+    expect(getStorageSync(USER_INFO_KEY)).toEqual({ _id: 'u9', mobile: '13900000009' })
+    expect(navigateBack).toHaveBeenCalledOnce()
+  })
+
+  it('logout clears the record, its stored copy and the token, tells the service, and lands on the user centre', () => {
+    const client = fakeClient()
+    startWith({ user: fresh, token: 'tok', expired: NOW + 1 })
+    logout()
+    expect(store.userInfo).toEqual({})
+    expect(store.hasLogin).toBe(false)
+    for (const key of [USER_INFO_KEY, 'uni_id_token', 'uni_id_token_expired']) expect(getStorageSync(key)).toBe('')
+    expect(client.logout).toHaveBeenCalledOnce()
+    expect(switchTab).toHaveBeenCalledWith('/pages/my/my')
+  })
+
+  it('updateUserInfo with fields writes them and merges what the service kept', async () => {
+    const client = fakeClient({ updateUser: async () => ({ userInfo: { ...fresh, avatar_file: { extname: 'jpg', url: '/files/avatar-2.jpg' } } }) })
+    startWith({ user: fresh, token: 'tok', expired: NOW + 1 })
+    await updateUserInfo({ avatar_file: { extname: 'jpg', url: '/files/upload-1.jpg' } })
+    expect(store.userInfo.avatar_file).toEqual({ extname: 'jpg', url: '/files/avatar-2.jpg' })
+    expect(getStorageSync(USER_INFO_KEY).avatar_file.url).toBe('/files/avatar-2.jpg')
+    expect(client.getUserInfo).not.toHaveBeenCalled()
+  })
+
+  it('a refused change leaves the record as it was', async () => {
+    fakeClient({ updateUser: async () => Promise.reject(new AccountError('uni-id-param-error', '昵称最多20个字')) })
+    startWith({ user: fresh, token: 'tok', expired: NOW + 1 })
+    await expect(updateUserInfo({ nickname: 'x'.repeat(30) })).rejects.toThrow('昵称最多20个字')
+    expect(store.userInfo).toEqual(fresh)
+  })
+})

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, markRaw, nextTick, reactive } from 'vue'
+import { createAppStore } from '@/store'
+import { showToast } from '@/platform/dialog'
+import { providePage } from '@/platform/lifecycle'
+import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { loadStoredUser, USER_INFO_KEY } from '@/uni_modules/qy-id-pages/common/store'
+import UserCenter from '@/pages/my/my.vue'
+
+vi.mock('@/platform/dialog', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => {}),
+}))
+
+const LOGIN = '/uni_modules/qy-id-pages/pages/login/login'
+
+let screen: VueWrapper
+
+async function openUserCenter(user?: object) {
+  clearStorageSync()
+  if (user) setStorageSync(USER_INFO_KEY, user)
+  loadStoredUser()
+  const page = reactive({
+    id: 1,
+    route: 'pages/my/my',
+    query: {},
+    url: '/pages/my/my',
+    entry: null,
+    title: '',
+    refreshing: false,
+    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
+    started: false,
+  }) as OpenPage
+  const Frame = defineComponent({
+    setup() {
+      providePage(page)
+      return () => h(UserCenter)
+    },
+  })
+  screen = mount(Frame, { global: { plugins: [createAppStore(true)] } })
+  fire(page, 'load', {})
+  fire(page, 'show')
+  await nextTick()
+}
+
+const button = (name: string) => screen.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
+const opened = () => vi.mocked(navigateTo).mock.calls.map(([url]) => url)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+describe('user centre', () => {
+  it('a stored record without _id shows "立即登录", hides the personal section and leads to the login screen', async () => {
+    await openUserCenter({ nickname: '无编号' })
+    expect(screen.text()).not.toContain('个人功能')
+    await button('立即登录')!.trigger('click')
+    expect(opened()).toEqual([LOGIN])
+  })
+
+  it('signed in without nickname or avatar: "修改名称" and the default picture; the header opens the profile', async () => {
+    await openUserCenter({ _id: 'u1' })
+    expect(screen.text()).toContain('修改名称')
+    expect(screen.find('img.uc-avatar').attributes('src')).toBe('/static/images/default-avatar.png')
+    await screen.find('.uc-profile').trigger('click')
+    expect(opened()).toEqual(['/uni_modules/qy-id-pages/pages/userinfo/user?showLoginManage=true'])
+  })
+
+  it('signed in: the personal tiles open their pages directly', async () => {
+    await openUserCenter({ _id: 'u1', nickname: '小明', avatar_file: { extname: 'jpg', url: '/files/a.jpg' } })
+    expect(screen.text()).toContain('小明')
+    expect(screen.find('img.uc-avatar').attributes('src')).toBe('/files/a.jpg')
+    await button('我的收藏')!.trigger('click')
+    await button('创作中心')!.trigger('click')
+    expect(opened()).toEqual(['/pageA/shoucang/shoucang', '/pageC/center/center'])
+  })
+
+  it('signed out, "联系商务" opens the contact page without a sign-in', async () => {
+    await openUserCenter()
+    await button('联系商务')!.trigger('click')
+    expect(opened()).toEqual(['/uni_modules/qy-id-pages/pages/common/webview/webview?url=https://gestara.app/#/pages/contact/contact'])
+  })
+
+  it('a page that fails to open is logged and told with "页面跳转失败"', async () => {
+    await openUserCenter()
+    vi.mocked(navigateTo).mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
+    await button('设置')!.trigger('click')
+    await flushPromises()
+    expect(console.log).toHaveBeenCalledWith('页面跳转失败:', { errMsg: 'navigateTo:fail page not found' })
+    expect(showToast).toHaveBeenCalledWith({ title: '页面跳转失败', icon: 'none' })
+  })
+})

@@ -1,0 +1,135 @@
+// Page object of the login screen: SMS-code and password login, the picture-code dialogs, and the test
+// routes that read the SMS outbox and the picture codes of a fresh database.
+import { expect, type APIRequestContext, type Frame, type Locator, type Page } from '@playwright/test'
+import { APP_ORIGIN } from '../support/addresses'
+
+export const LOGIN_ROUTE = '#/uni_modules/qy-id-pages/pages/login/login'
+
+/** A mainland number no other test uses. */
+export function freshPhone(): string {
+  return '1' + (3 + Math.floor(Math.random() * 7)) + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+}
+
+/** The codes sent to `mobile` for `scene`, oldest first, as the development SMS outbox keeps them. */
+export async function sentCodes(request: APIRequestContext, mobile: string, scene = 'login-by-sms'): Promise<string[]> {
+  const response = await request.get(`${APP_ORIGIN}/api/test/sms-outbox?mobile=${mobile}`)
+  expect(response.ok()).toBe(true)
+  const { messages } = (await response.json()) as { messages: Array<{ scene: string; code: string }> }
+  return messages.filter((m) => m.scene === scene).map((m) => m.code)
+}
+
+/** The newest code sent to `mobile` for `scene`, waiting for the send to land. */
+export async function latestCode(request: APIRequestContext, mobile: string, scene = 'login-by-sms', after = 0): Promise<string> {
+  let codes: string[] = []
+  await expect.poll(async () => (codes = await sentCodes(request, mobile, scene)).length).toBeGreaterThan(after)
+  return codes.at(-1)!
+}
+
+export class LoginPage {
+  readonly screen: Locator
+  readonly phone: Locator
+  readonly code: Locator
+  readonly password: Locator
+  readonly sendCode: Locator
+  readonly consent: Locator
+  readonly captchaDialog: Locator
+  readonly heading: Locator
+
+  constructor(
+    readonly page: Page | Frame,
+    readonly request: APIRequestContext,
+  ) {
+    this.screen = page.locator('.page-frame.active')
+    this.phone = this.screen.getByRole('textbox', { name: '手机号' })
+    this.code = this.screen.getByRole('textbox', { name: '短信验证码' })
+    this.password = this.screen.getByLabel('密码', { exact: true })
+    this.sendCode = this.screen.locator('.send-code')
+    this.consent = this.screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).first()
+    this.captchaDialog = this.screen.getByRole('dialog', { name: '请输入图形验证码' })
+    this.heading = this.screen.getByRole('heading', { name: '登录', exact: true })
+  }
+
+  async open() {
+    await this.page.goto('/' + LOGIN_ROUTE)
+    await this.expectOpen()
+  }
+
+  async expectOpen() {
+    await expect(this.heading).toBeVisible()
+  }
+
+  tab(name: '验证码登录' | '密码登录'): Locator {
+    return this.screen.getByRole('tab', { name })
+  }
+
+  loginButton(): Locator {
+    return this.screen.getByRole('button', { name: /^(登录\/注册|登录)$/ })
+  }
+
+  toast(text: string | RegExp): Locator {
+    return this.page.locator('.van-toast').filter({ hasText: text })
+  }
+
+  /** Types the picture code of the open dialog, read from the test route for this install. */
+  async solveCaptcha(scene: string) {
+    await expect(this.captchaDialog.getByRole('img', { name: '图形验证码图片' })).toBeVisible()
+    const deviceId = await this.page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_device_id') ?? '""') as string)
+    const response = await this.request.get(`${APP_ORIGIN}/api/test/captcha?scene=${scene}&deviceId=${deviceId}`)
+    expect(response.ok()).toBe(true)
+    const { text } = (await response.json()) as { text: string }
+    await this.captchaDialog.getByRole('textbox', { name: '图形验证码' }).fill(text)
+    await this.captchaDialog.getByRole('button', { name: '确定' }).click()
+  }
+
+  /** Runs `act` and answers with the account service's reply to `method` that it caused. */
+  async reply(method: string, act: () => Promise<void>): Promise<{ status: number; errCode: unknown }> {
+    const tab = 'mainFrame' in this.page ? this.page : this.page.page()
+    const answered = tab.waitForResponse((r) => r.url().endsWith(`/api/co/uni-id-co/${method}`))
+    await act()
+    const response = await answered
+    const body = (await response.json()) as { errCode?: unknown }
+    return { status: response.status(), errCode: body.errCode }
+  }
+
+  /** Asks for a code; answers the picture code first when the service wants one. */
+  async requestCode() {
+    const first = await this.reply('sendSmsCode', () => this.sendCode.click())
+    if (first.errCode === 'uni-id-captcha-required') {
+      await expect(this.captchaDialog).toBeVisible()
+      const second = await this.reply('sendSmsCode', () => this.solveCaptcha('send-sms-code'))
+      expect(second.errCode).toBe(0)
+    } else {
+      expect(first.errCode).toBe(0)
+    }
+    await expect(this.sendCode).toHaveText(/秒后重新获取/)
+  }
+
+  /** Taps the login button, answering the picture code when the service asks for one; gives the final reply. */
+  async submit(scene: 'login-by-sms' | 'login-by-pwd' = 'login-by-sms') {
+    const method = scene === 'login-by-sms' ? 'loginBySms' : 'login'
+    const first = await this.reply(method, () => this.loginButton().click())
+    // A picture code typed for sending the SMS code is still carried by the first login attempt.
+    if (first.errCode !== 'uni-id-captcha-required' && first.errCode !== 'uni-captcha-verify-fail') return first
+    await expect(this.captchaDialog).toBeVisible()
+    return this.reply(method, () => this.solveCaptcha(scene))
+  }
+
+  /** Signs `mobile` in with a code from the outbox; the login screen closes. */
+  async signInBySms(mobile: string) {
+    const before = (await sentCodes(this.request, mobile)).length
+    await this.phone.fill(mobile)
+    await this.requestCode()
+    await this.code.fill(await latestCode(this.request, mobile, 'login-by-sms', before))
+    if (!(await this.consent.isChecked())) await this.consent.check()
+    expect((await this.submit('login-by-sms')).errCode).toBe(0)
+    await expect(this.heading).toBeHidden()
+  }
+
+  async signInByPassword(mobile: string, password: string) {
+    await this.tab('密码登录').click()
+    await this.phone.fill(mobile)
+    await this.password.fill(password)
+    if (!(await this.consent.isChecked())) await this.consent.check()
+    return this.submit('login-by-pwd')
+  }
+}

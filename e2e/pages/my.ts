@@ -1,0 +1,41 @@
+// Page object of the user centre tab: the header (login button or the signed-in user) and the function grids.
+import { expect, type Frame, type Locator, type Page } from '@playwright/test'
+import { AppShell } from './app-shell'
+
+export class UserCenterPage {
+  readonly screen: Locator
+  readonly loginButton: Locator
+  readonly header: Locator
+  readonly avatar: Locator
+  readonly personal: Locator
+
+  constructor(readonly page: Page | Frame) {
+    this.screen = page.locator('.page-frame.active')
+    this.header = this.screen.locator('.uc-profile')
+    this.loginButton = this.screen.getByRole('button', { name: '立即登录' })
+    this.avatar = this.header.getByRole('img', { name: '头像' })
+    this.personal = this.screen.getByRole('region', { name: '个人功能' })
+  }
+
+  /** Opens the app at the user centre tab. */
+  async open() {
+    await new AppShell(this.page as Page).open('#/pages/my/my')
+    await expect(this.screen.getByRole('region', { name: '常用功能' })).toBeVisible()
+  }
+
+  async expectSignedIn(nickname: string | RegExp = '修改名称') {
+    await expect(this.header).toContainText(nickname)
+    await expect(this.loginButton).toBeHidden()
+    await expect(this.personal).toBeVisible()
+  }
+
+  async expectSignedOut() {
+    await expect(this.loginButton).toBeVisible()
+    await expect(this.personal).toBeHidden()
+  }
+
+  async openProfile() {
+    await this.header.click()
+    await expect(this.page.locator('.page-frame.active').getByRole('heading', { name: '个人资料' })).toBeVisible()
+  }
+}
