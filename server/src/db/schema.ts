@@ -5,6 +5,7 @@ import type { EntryLikeTable, ExplanationVoteTable, FavouriteTable } from './rea
 import type { ExplanationRequestTable } from './explanation-requests.js'
 import type { ExplanationUnlockTable, ShortLinkTable } from './links.js'
 import type { FeedbackTable } from './feedback.js'
+import type { FeedbackReviewTable } from './feedback-reviews.js'
 import type { OrderEventTable, OrderTable, PaymentTable, RefundTable, SandboxPaymentTable, StoreTransactionTable } from './orders.js'
 import type { CaptchaTable, PushClientTable, RateLimitTable, ReopenGrantTable, SmsCodeTable, UserTable, UserUploadTable } from './users.js'
 
@@ -30,6 +31,7 @@ export interface Database {
   short_links: ShortLinkTable
   explanation_unlocks: ExplanationUnlockTable
   feedback: FeedbackTable
+  feedback_reviews: FeedbackReviewTable
   orders: OrderTable
   order_events: OrderEventTable
   payments: PaymentTable

@@ -5,6 +5,7 @@ import { language } from './language/index.js'
 import { qyUsers } from './qy-users/index.js'
 import { newrevise } from './newrevise/index.js'
 import { qyPay } from './qy-pay/index.js'
+import { qyAdmin } from './qy-admin/index.js'
 
 export const registry: Record<string, ActionGroup> = {
   'qy-tool': qyTool,
@@ -12,4 +13,5 @@ export const registry: Record<string, ActionGroup> = {
   'qy-users': qyUsers,
   newrevise,
   'qy-pay': qyPay,
+  'qy-admin': qyAdmin,
 }

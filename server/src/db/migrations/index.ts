@@ -6,6 +6,7 @@ import * as explanationRequests from './2026-12-23-52-explanation-requests.js'
 import * as shareLinks from './2026-12-23-56-share-links.js'
 import * as feedback from './2026-12-23-81-feedback.js'
 import * as orders from './2026-12-23-85-orders.js'
+import * as feedbackReviews from './2026-12-23-91-feedback-reviews.js'
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-10-lexicon': lexicon,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-56-share-links': shareLinks,
   '2026-12-23-81-feedback': feedback,
   '2026-12-23-85-orders': orders,
+  '2026-12-23-91-feedback-reviews': feedbackReviews,
 }

@@ -1,0 +1,45 @@
+// The privacy-agreement dialog, with the user's answer kept in storage as the platform's record of it, and the
+// app restart that follows a change of answer.
+import { ENTRY_ROUTE } from '@/pages'
+import { showModal } from './dialog'
+import { getStorageSync, setStorageSync } from './storage'
+
+export const PRIVACY_AGREEMENT_KEY = 'privacy_agreement'
+
+/** `code` 1: the user accepted the agreement; 0: declined (the app then runs in guest mode). */
+export interface PrivacyAnswer {
+  code: 0 | 1
+}
+
+/** Whether the user has accepted the privacy agreement; false until they answer. */
+export function hasAcceptedPrivacy(): boolean {
+  return getStorageSync(PRIVACY_AGREEMENT_KEY) === true
+}
+
+/** Asks the user to accept or decline the user agreement and the privacy policy, and keeps the answer. */
+export async function openPrivacyDialog(): Promise<PrivacyAnswer> {
+  const { confirm } = await showModal({
+    title: '用户协议与隐私政策',
+    content:
+      '请你务必审慎阅读、充分理解《用户协议》和《隐私政策》的各项条款（可在“关于我们”页面底部查看全文）。' +
+      '点击“同意”即表示你已阅读并同意上述协议；点击“不同意”将以游客模式继续使用。',
+    confirmText: '同意',
+    cancelText: '不同意',
+    confirmColor: '#00BBCC',
+  })
+  setStorageSync(PRIVACY_AGREEMENT_KEY, confirm)
+  return { code: confirm ? 1 : 0 }
+}
+
+let reloadPage = () => location.reload()
+
+/** For tests: what reloading the page does. */
+export function useReload(reload: () => void): void {
+  reloadPage = reload
+}
+
+/** Starts the app again from its entry screen, as a fresh start does: every screen closed, everything in memory reset. */
+export function restart(): void {
+  history.replaceState(null, '', `${location.pathname}${location.search}#/${ENTRY_ROUTE}`)
+  reloadPage()
+}

@@ -1,0 +1,144 @@
+// Page objects of the settings, about and feedback screens, and a sign-in through the account service for them.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { freshPhone, latestCode } from './login'
+
+export const SETTINGS_ROUTE = '#/pages/setting/setting'
+export const ABOUT_ROUTE = '#/pageA/about/about'
+export const FEEDBACK_ROUTE = '#/pageA/feedback/feedback'
+
+/** The open screen's parts that every screen here has: its title, rows, switches, toasts and dialogs. */
+class Screen {
+  readonly screen: Locator
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('.page-frame.active')
+  }
+
+  title(): Locator {
+    return this.screen.locator('.nav-title')
+  }
+
+  /** A row of a settings group; its accessible name starts with its text. */
+  row(text: string): Locator {
+    return this.screen.getByRole('button', { name: new RegExp(`^${text}`) })
+  }
+
+  switch(name: string): Locator {
+    return this.screen.getByRole('switch', { name })
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('.van-toast').getByText(text)
+  }
+
+  dialog(name?: string): Locator {
+    return this.page.getByRole('dialog', name ? { name } : {})
+  }
+
+  /** Starts the app afresh at `hash`; a jump to another hash of the open app would not start it again. */
+  async startAt(hash: string) {
+    await this.page.goto('about:blank')
+    await this.page.goto('/' + hash)
+  }
+
+  async route(): Promise<string> {
+    return decodeURIComponent(new URL(this.page.url()).hash)
+  }
+
+  async back() {
+    await this.screen.getByRole('button', { name: '返回' }).click()
+  }
+}
+
+export class SettingsScreen extends Screen {
+  async open() {
+    await this.startAt(SETTINGS_ROUTE)
+    await expect(this.switch('语音播报').or(this.screen.getByRole('switch').first())).toBeVisible()
+  }
+
+  async chooseLanguage(name: string) {
+    await this.screen.locator('.van-cell', { hasText: /语言设置|Language|Idioma|言語/ }).click()
+    const sheet = this.page.locator('.van-action-sheet')
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name, exact: true }).click()
+    await expect(sheet).toBeHidden()
+  }
+
+  /** The red badge of a newer version on the about row. */
+  versionBadge(): Locator {
+    return this.screen.locator('.version-badge')
+  }
+
+  async clearCache() {
+    await this.row('清除缓存').click()
+    const dialog = this.dialog('确认清理')
+    await expect(dialog).toContainText('确定要清除所有缓存数据吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+  }
+}
+
+export class AboutScreen extends Screen {
+  versionBadge(): Locator {
+    return this.screen.locator('.version-badge')
+  }
+}
+
+export class FeedbackScreen extends Screen {
+  async open(query = '') {
+    await this.startAt(FEEDBACK_ROUTE + query)
+    await expect(this.screen.getByRole('radiogroup', { name: '选择反馈类型' })).toBeVisible()
+  }
+
+  kind(name: string): Locator {
+    return this.screen.getByRole('radio', { name: new RegExp(name) })
+  }
+
+  field(label: string): Locator {
+    return this.screen.getByLabel(label)
+  }
+
+  submitButton(): Locator {
+    return this.screen.getByRole('button', { name: /提交反馈|提交中/ })
+  }
+}
+
+/** The app state store of the running app, read the way its devtools would. */
+export function storeState(page: Page, field: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: Record<string, unknown> } } } } }).__vue_app__
+    return app.config.globalProperties.$store.state[name]
+  }, field)
+}
+
+async function accountCall(request: APIRequestContext, method: string, params: Record<string, unknown>): Promise<Record<string, any>> {
+  const answer = await request.post(`/api/co/uni-id-co/${method}`, { data: { params: [params] } })
+  const body = await answer.json().catch(() => ({}))
+  expect(answer.ok(), `${method}: ${JSON.stringify(body)}`).toBe(true)
+  return body as Record<string, any>
+}
+
+export interface SignedIn {
+  uid: string
+  token: string
+}
+
+/**
+ * Signs a new user in through the account service (with the code of the development SMS outbox) and keeps the
+ * sign-in in the page's storage as the account module does; the app reads it at its next start.
+ */
+export async function signInNewUser(page: Page): Promise<SignedIn> {
+  const mobile = freshPhone()
+  await accountCall(page.request, 'sendSmsCode', { mobile, scene: 'login-by-sms' })
+  const login = await accountCall(page.request, 'loginBySms', { mobile, code: await latestCode(page.request, mobile) })
+  const user = login.userInfo ?? { _id: login.uid }
+  await page.goto('/')
+  await page.evaluate(
+    ({ token, expired, record }) => {
+      localStorage.setItem('uni_id_token', JSON.stringify(token))
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(expired))
+      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(record))
+    },
+    { token: login.token, expired: login.tokenExpired, record: user },
+  )
+  return { uid: login.uid, token: login.token }
+}
