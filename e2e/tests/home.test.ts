@@ -25,7 +25,7 @@ test('tapping a timeline row opens the entry', async ({ page }) => {
 
 test('history tags from storage are shown, closed one by one and cleared', async ({ page }) => {
   const home = new HomePage(page)
-  await page.context().addInitScript(() => localStorage.setItem('uni_id_token', JSON.stringify('kept')))
+  await page.context().addInitScript(() => localStorage.setItem('zhendong', JSON.stringify(false)))
   await home.openWithHistory([
     { _id: 'h1', name: '你好' },
     { _id: 'h2', name: '谢谢' },
@@ -46,7 +46,7 @@ test('history tags from storage are shown, closed one by one and cleared', async
   await expect(home.historyTags()).toHaveCount(0)
   await expect(home.clearHistory).toBeHidden()
   expect(await home.storedHistory()).toBeNull()
-  expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBe('"kept"')
+  expect(await page.evaluate(() => localStorage.getItem('zhendong'))).toBe('false')
 })
 
 test('a history tag opens its entry', async ({ page }) => {

@@ -95,7 +95,7 @@ test('the search history opens, removes and clears as stored, and survives a rel
   await search.seedHistory(words)
   await page.evaluate(() => {
     localStorage.setItem('language', JSON.stringify({ key: 'zh-Hans', index: 0, name: '简体中文' }))
-    localStorage.setItem('uni_id_token', JSON.stringify('a-token'))
+    localStorage.setItem('shengyin', JSON.stringify(true))
   })
   await page.reload()
 
@@ -126,7 +126,7 @@ test('the search history opens, removes and clears as stored, and survives a rel
   await page.reload()
   await expect(search.searchBox).toBeVisible()
   await expect(search.history).toBeHidden()
-  const kept = await page.evaluate(() => [localStorage.getItem('search_record'), localStorage.getItem('language'), localStorage.getItem('uni_id_token')])
+  const kept = await page.evaluate(() => [localStorage.getItem('search_record'), localStorage.getItem('language'), localStorage.getItem('shengyin')])
   expect(kept[0]).toBeNull()
-  expect(kept.slice(1)).toEqual([JSON.stringify({ key: 'zh-Hans', index: 0, name: '简体中文' }), JSON.stringify('a-token')])
+  expect(kept.slice(1)).toEqual([JSON.stringify({ key: 'zh-Hans', index: 0, name: '简体中文' }), JSON.stringify(true)])
 })
