@@ -1,4 +1,4 @@
-// Runs every test: units and components, the back-end suite on SQLite and on PostgreSQL, then the browser tests.
+// Runs every test: the type check, units and components, the back-end suite on SQLite and on PostgreSQL, then the browser tests.
 import { spawnSync, execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import path from 'node:path'
@@ -40,6 +40,9 @@ function withPostgres(fn) {
   }
 }
 
+for (const workspace of ['contract', 'server', 'app', 'e2e', 'bench']) {
+  run(`type check (${workspace})`, '.', 'npx', ['tsc', '--noEmit', '-p', `${workspace}/tsconfig.json`])
+}
 vitest('contract', 'contract')
 vitest('app', 'app')
 vitest('server (sqlite)', 'server', { TEST_DB: 'sqlite' })

@@ -195,7 +195,7 @@ describe('the update flow', () => {
 
 it('clearing the caches empties every cache of the origin', async () => {
   const names = ['workbox-precache-v2', 'gestara-page']
-  const cacheStorage = { keys: vi.fn(async () => [...names]), delete: vi.fn(async () => true) }
+  const cacheStorage = { keys: vi.fn(async () => [...names]), delete: vi.fn(async (_name: string) => true) }
   vi.stubGlobal('caches', cacheStorage)
   await clearAppCaches()
   expect(cacheStorage.delete.mock.calls.map(([name]) => name)).toEqual(names)

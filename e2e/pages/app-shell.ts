@@ -13,7 +13,7 @@ export class AppShell {
     await expect(this.page.locator('.page-frame.active').last()).toBeVisible()
   }
 
-  tab(text: string): Locator {
+  tab(text: string | RegExp): Locator {
     return this.tabBar.getByRole('button', { name: text })
   }
 
