@@ -1,5 +1,5 @@
 // Page object of the word detail screen: the sign video and its buttons, the entry's rows and the actions.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export class DetailsScreen {
   readonly screen: Locator
@@ -69,34 +69,4 @@ export class DetailsScreen {
     const start = await this.currentTime()
     await expect.poll(() => this.currentTime(), { timeout: 10_000 }).toBeGreaterThan(start + seconds)
   }
-}
-
-/** A phone number of its own for each test run, so tests never share a user. */
-export function freshMobile(): string {
-  return '139' + String(Date.now() % 100_000_000).padStart(8, '0').slice(-4) + String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-}
-
-/** The latest SMS code the development outbox holds for a phone number. */
-export async function latestSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const answer = await request.get(`/api/test/sms-outbox?mobile=${mobile}`)
-      const codes = (await answer.text()).match(/\b\d{6}\b/g) ?? []
-      code = codes[codes.length - 1] ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-/** Signs a new user in on the login screen, with the code the development SMS outbox holds; the screen closes itself. */
-export async function signInOnLoginScreen(page: Page, request: APIRequestContext, mobile = freshMobile()) {
-  const login = page.locator('.page-frame.active')
-  await login.getByRole('textbox', { name: '手机号' }).fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  const code = await latestSmsCode(request, mobile)
-  await login.getByRole('textbox', { name: '短信验证码' }).fill(code)
-  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check()
-  await login.getByRole('button', { name: '登录/注册' }).click()
 }

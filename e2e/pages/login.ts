@@ -1,29 +1,9 @@
-// Page object of the login screen: SMS-code and password login, the picture-code dialogs, and the test
-// routes that read the SMS outbox and the picture codes of a fresh database.
+// Page object of the login screen: SMS-code and password login and the picture-code dialogs, answered
+// with the codes the test routes of a fresh database hand out.
 import { expect, type APIRequestContext, type Frame, type Locator, type Page } from '@playwright/test'
-import { APP_ORIGIN } from '../support/addresses'
+import { freshPhone, latestCode, pictureCode, sentCodes } from '../support/session'
 
 export const LOGIN_ROUTE = '#/uni_modules/qy-id-pages/pages/login/login'
-
-/** A mainland number no other test uses. */
-export function freshPhone(): string {
-  return '1' + (3 + Math.floor(Math.random() * 7)) + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-}
-
-/** The codes sent to `mobile` for `scene`, oldest first, as the development SMS outbox keeps them. */
-export async function sentCodes(request: APIRequestContext, mobile: string, scene = 'login-by-sms'): Promise<string[]> {
-  const response = await request.get(`${APP_ORIGIN}/api/test/sms-outbox?mobile=${mobile}`)
-  expect(response.ok()).toBe(true)
-  const { messages } = (await response.json()) as { messages: Array<{ scene: string; code: string }> }
-  return messages.filter((m) => m.scene === scene).map((m) => m.code)
-}
-
-/** The newest code sent to `mobile` for `scene`, waiting for the send to land. */
-export async function latestCode(request: APIRequestContext, mobile: string, scene = 'login-by-sms', after = 0): Promise<string> {
-  let codes: string[] = []
-  await expect.poll(async () => (codes = await sentCodes(request, mobile, scene)).length).toBeGreaterThan(after)
-  return codes.at(-1)!
-}
 
 export class LoginPage {
   readonly screen: Locator
@@ -74,9 +54,7 @@ export class LoginPage {
   async solveCaptcha(scene: string) {
     await expect(this.captchaDialog.getByRole('img', { name: '图形验证码图片' })).toBeVisible()
     const deviceId = await this.page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_device_id') ?? '""') as string)
-    const response = await this.request.get(`${APP_ORIGIN}/api/test/captcha?scene=${scene}&deviceId=${deviceId}`)
-    expect(response.ok()).toBe(true)
-    const { text } = (await response.json()) as { text: string }
+    const text = await pictureCode(this.request, scene, deviceId)
     await this.captchaDialog.getByRole('textbox', { name: '图形验证码' }).fill(text)
     await this.captchaDialog.getByRole('button', { name: '确定' }).click()
   }
@@ -114,8 +92,8 @@ export class LoginPage {
     return this.reply(method, () => this.solveCaptcha(scene))
   }
 
-  /** Signs `mobile` in with a code from the outbox; the login screen closes. */
-  async signInBySms(mobile: string) {
+  /** Signs `mobile` (by default a new number) in with a code from the outbox; the login screen closes. */
+  async signInBySms(mobile = freshPhone()): Promise<string> {
     const before = (await sentCodes(this.request, mobile)).length
     await this.phone.fill(mobile)
     await this.requestCode()
@@ -123,6 +101,7 @@ export class LoginPage {
     if (!(await this.consent.isChecked())) await this.consent.check()
     expect((await this.submit('login-by-sms')).errCode).toBe(0)
     await expect(this.heading).toBeHidden()
+    return mobile
   }
 
   async signInByPassword(mobile: string, password: string) {

@@ -1,6 +1,5 @@
-// Page objects of the settings, about and feedback screens, and a sign-in through the account service for them.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { freshPhone, latestCode } from './login'
+// Page objects of the settings, about and feedback screens.
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const SETTINGS_ROUTE = '#/pages/setting/setting'
 export const ABOUT_ROUTE = '#/pageA/about/about'
@@ -108,37 +107,4 @@ export function storeState(page: Page, field: string): Promise<unknown> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: Record<string, unknown> } } } } }).__vue_app__
     return app.config.globalProperties.$store.state[name]
   }, field)
-}
-
-async function accountCall(request: APIRequestContext, method: string, params: Record<string, unknown>): Promise<Record<string, any>> {
-  const answer = await request.post(`/api/co/uni-id-co/${method}`, { data: { params: [params] } })
-  const body = await answer.json().catch(() => ({}))
-  expect(answer.ok(), `${method}: ${JSON.stringify(body)}`).toBe(true)
-  return body as Record<string, any>
-}
-
-export interface SignedIn {
-  uid: string
-  token: string
-}
-
-/**
- * Signs a new user in through the account service (with the code of the development SMS outbox) and keeps the
- * sign-in in the page's storage as the account module does; the app reads it at its next start.
- */
-export async function signInNewUser(page: Page): Promise<SignedIn> {
-  const mobile = freshPhone()
-  await accountCall(page.request, 'sendSmsCode', { mobile, scene: 'login-by-sms' })
-  const login = await accountCall(page.request, 'loginBySms', { mobile, code: await latestCode(page.request, mobile) })
-  const user = login.userInfo ?? { _id: login.uid }
-  await page.goto('/')
-  await page.evaluate(
-    ({ token, expired, record }) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(token))
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(expired))
-      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(record))
-    },
-    { token: login.token, expired: login.tokenExpired, record: user },
-  )
-  return { uid: login.uid, token: login.token }
 }

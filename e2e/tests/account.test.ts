@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { HostPage } from '../pages/host-page'
-import { freshPhone, latestCode, LoginPage, sentCodes } from '../pages/login'
+import { LoginPage } from '../pages/login'
 import { UserCenterPage } from '../pages/my'
 import { ProfilePage } from '../pages/profile'
 import { TRUSTED_HOST_ORIGIN } from '../support/addresses'
+import { freshPhone, latestCode, sentCodes } from '../support/session'
 
 /** A code is sent to one number at most once a minute. */
 const RESEND_GAP_MS = 61_000

@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { ClipListScreen, EncyclopediaTab, publishedClips } from '../pages/baike'
 import { FavouritesScreen, PinyinBreakdownScreen } from '../pages/favourites'
 import { CategoriesScreen } from '../pages/ku'
 import { entryFields, listedByBackEnd, WordListScreen } from '../pages/list'
+import { signInByService } from '../support/session'
 
 const toneless = (syllable: string) => syllable.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 
@@ -75,47 +76,8 @@ test('a topic lists the entries the back end files under it, and a word opens it
   expect(await list.shell.route()).toBe(`#/pages/details/details?id=${expected[0]._id}&name=${expected[0].name}`)
 })
 
-/** A phone number of this test's own, so that no two tests share a user. */
-function freshMobile(): string {
-  return '137' + String(Date.now()).slice(-4) + String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-}
-
-async function accountCall(request: APIRequestContext, method: string, params: Record<string, unknown>) {
-  const answer = await request.post(`/api/co/uni-id-co/${method}`, { data: { params: [params] } })
-  return { ok: answer.ok(), body: (await answer.json().catch(() => ({}))) as Record<string, any> }
-}
-
-/** Signs a new user in through the account service, as the login screen does, and keeps the sign-in as the app does. */
-async function signIn(page: Page): Promise<string> {
-  const mobile = freshMobile()
-  const sent = await accountCall(page.request, 'sendSmsCode', { mobile, scene: 'login-by-sms' })
-  expect(sent.ok, `the account service sends no SMS code here: ${JSON.stringify(sent.body)}`).toBe(true)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const outbox = await page.request.get(`/api/test/sms-outbox?mobile=${mobile}`)
-      code = (await outbox.text()).match(/\b\d{6}\b/g)?.pop() ?? ''
-      return code
-    })
-    .not.toBe('')
-  const login = await accountCall(page.request, 'loginBySms', { mobile, code })
-  expect(login.ok, JSON.stringify(login.body)).toBe(true)
-  const result = (login.body.result ?? login.body) as Record<string, any>
-  const token: string = result.token ?? result.newToken?.token
-  // Kept as the account module keeps a sign-in, before the app starts.
-  await page.context().addInitScript(
-    ({ token, expired, user }) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(token))
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(expired))
-      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(user))
-    },
-    { token, expired: result.tokenExpired ?? result.newToken?.tokenExpired ?? 0, user: result.userInfo ?? { _id: result.uid } },
-  )
-  return token
-}
-
 test('a favourite made through the back end shows in the grid and is removed after the confirm', async ({ page }) => {
-  const token = await signIn(page)
+  const { token } = await signInByService(page)
   const entries = await listedByBackEnd(page.request, { type: '0', pinyin: 'H' })
   const [kept, removed] = entries
   for (const entry of [kept, removed]) {

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { DetailsScreen, signInOnLoginScreen } from '../pages/details'
+import { DetailsScreen } from '../pages/details'
+import { LoginPage } from '../pages/login'
 import { findEntries, loadEntry, SearchScreen, type SampleEntry } from '../pages/search'
 
 const COMMON_WORDS = ['苹果', '你好', '谢谢', '学校', '老师', '朋友', '医生', '妈妈', '爸爸', '吃饭', '工作', '水果', '手语', '学习', '电脑', '中国']
@@ -137,7 +138,7 @@ test('after signing in from the gate, like and favourite toggle at once and last
   await details.star.click()
   await expect(page).toHaveURL(/login\/login$/)
 
-  await signInOnLoginScreen(page, request)
+  await new LoginPage(page, request).signInBySms()
   await expect(details.title).toHaveText(entry.name)
   const before = Number(await details.heart.innerText())
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { JsyScreen, sampleExplanations, signInNewUser } from '../pages/jsy'
+import { JsyScreen, sampleExplanations } from '../pages/jsy'
+import { signInByService } from '../support/session'
 
 test('the clip unlocks after the rewarded ad is watched to the end, closing early asks to go on', async ({ page }) => {
   const [explanation] = await sampleExplanations(page.request)
@@ -34,7 +35,7 @@ test('a signed-out vote asks to sign in and opens the login screen', async ({ pa
 
 test('votes switch between up and down and stay after a reload', async ({ page }) => {
   const [, explanation] = await sampleExplanations(page.request)
-  await signInNewUser(page)
+  await signInByService(page)
   const jsy = new JsyScreen(page)
   await jsy.open(explanation.id)
   await expect(jsy.up).toHaveAttribute('aria-pressed', 'false')

@@ -6,7 +6,8 @@ import { AppShell } from '../pages/app-shell'
 import { DetailsScreen } from '../pages/details'
 import { HomePage } from '../pages/home'
 import { LOGIN_ROUTE } from '../pages/login'
-import { ABOUT_ROUTE, AboutScreen, FeedbackScreen, SETTINGS_ROUTE, SettingsScreen, signInNewUser, storeState } from '../pages/settings'
+import { ABOUT_ROUTE, AboutScreen, FeedbackScreen, SETTINGS_ROUTE, SettingsScreen, storeState } from '../pages/settings'
+import { signInByService } from '../support/session'
 
 /** Waits for the answer of one cloud call of the page, by function and action. */
 function cloudAnswer(page: Page, name: string, action?: string) {
@@ -56,7 +57,7 @@ test('the voice switch turns the store\'s voice on, and the player shows it', as
 })
 
 test('clearing the cache empties storage; the sign-in held in memory lasts until the next start', async ({ page }) => {
-  await signInNewUser(page)
+  await signInByService(page)
   await page.evaluate(() => localStorage.setItem('search_record', JSON.stringify([{ _id: 'e1', name: '苹果' }])))
   const settings = new SettingsScreen(page)
   await settings.open()
@@ -131,7 +132,7 @@ test('each answer to the privacy agreement restarts the app at its entry screen,
 })
 
 test('feedback of each kind reaches the back end, which keeps it', async ({ page, request }) => {
-  await signInNewUser(page)
+  await signInByService(page)
   const entry = ((await (await request.post('/api/fn/language', { data: { action: 'languagetext', text: '苹果' } })).json()) as {
     result: { data: Array<{ _id: string; name: string }> }
   }).result.data.find((found) => found.name === '苹果')!
