@@ -36,6 +36,12 @@ export interface AppConfig {
   rewardedAdSandbox: 'play' | 'fail'
   /** `_id` of the `qy-sign-data` record whose `content` is the categories screen's scene cards. */
   sceneIndexId: string
+  /** The image-to-video service (POST <address>/imgtovideo); '' is the server that served the app. */
+  imageToVideoUrl: string
+  /** Placement id of the banner advertisement inside the payment desk. */
+  payDeskAdUnitId: string
+  /** The store channel of in-app purchases on iOS: the sandbox store of the back end, or none. */
+  storeChannel: 'sandbox' | 'none'
 }
 
 const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__GESTARA_CONFIG__ ?? {}
@@ -62,5 +68,8 @@ export const appConfig: AppConfig = {
   rewardedAdUnitId: 'house-rewarded',
   rewardedAdSandbox: 'play',
   sceneIndexId: 'scene-index',
+  imageToVideoUrl: '',
+  payDeskAdUnitId: 'house-banner',
+  storeChannel: 'sandbox',
   ...injected,
 }

@@ -81,7 +81,14 @@ const subPackages: Record<'pageA' | 'pageB' | 'pageC', Row[]> = {
     { route: 'pageB/report/other', title: '' },
     { route: 'pageB/mapC/mapC', title: '' },
   ],
-  pageC: [{ route: 'pageC/center/center', title: '' }],
+  pageC: [
+    { route: 'pageC/center/center', title: '' },
+    { route: 'pageC/g-feedback/g-feedback', title: '' },
+    { route: 'pageC/g-report/list', title: '' },
+    { route: 'pageC/c-game/index/index', title: '' },
+    { route: 'pageC/c-sign/list', title: '' },
+    { route: 'pageC/c-translate/list', title: '' },
+  ],
 }
 
 export const pageTable: PageEntry[] = [
@@ -97,11 +104,6 @@ export function findPage(route: string): PageEntry | undefined {
 
 /** Routes that screens open but that have no screen in this app; they open the "not available" screen. */
 export const UNAVAILABLE_ROUTES = [
-  'pageC/c-game/index/index',
-  'pageC/c-sign/list',
-  'pageC/c-translate/list',
-  'pageC/g-feedback/g-feedback',
-  'pageC/g-report/list',
   'uni_modules/qy-upgrade/pages/upgrade-popup',
 ]
 

@@ -48,7 +48,7 @@ describe('page stack', () => {
   it('refuses tab screens and unknown routes, and opens the notice for routes without a screen', async () => {
     await expect(navigateTo('/pages/ku/ku')).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateTo:fail') })
     await expect(navigateTo('/pages/nowhere/nowhere')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
-    await navigateTo('/pageC/c-game/index/index')
+    await navigateTo('/uni_modules/qy-upgrade/pages/upgrade-popup')
     expect(currentPage()?.entry).toBeNull()
   })
 

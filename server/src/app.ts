@@ -13,6 +13,7 @@ import { healthRoutes } from './http/health.js'
 import { fileRoutes } from './http/files.js'
 import { accountRoutes } from './http/account.js'
 import { appFileRoutes } from './http/app-files.js'
+import { imgToVideoRoutes } from './http/imgtovideo.js'
 import { linkRoutes } from './http/links.js'
 import { appVersionRoutes } from './http/app-version.js'
 import { paymentRoutes } from './http/payments.js'
@@ -37,6 +38,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(appVersionRoutes)
   await app.register(paymentRoutes)
   if (config.env !== 'production') await app.register(testSupportPaymentRoutes)
+  await app.register(imgToVideoRoutes)
   await app.register(appFileRoutes)
   return app
 }
