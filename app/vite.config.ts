@@ -49,14 +49,6 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'assets',
     target: 'es2020',
-    rollupOptions: {
-      output: {
-        // The sub-packages load together on first use of any of their screens.
-        manualChunks(id) {
-          return /\/src\/(pageA|pageB|pageC)\//.exec(id)?.[1]
-        },
-      },
-    },
   },
   server: { proxy: Object.fromEntries(['/api', '/files', '/pay', '^/s/', '/share'].map((path) => [path, 'http://127.0.0.1:3000'])) },
   test: {

@@ -40,7 +40,7 @@ test('the browser back and forward buttons move through the page stack', async (
 
 test('a route that has no screen in this app opens a clear notice', async ({ page }) => {
   const shell = new AppShell(page)
-  await shell.open('#/pageC/c-game/index/index')
+  await shell.open('#/uni_modules/qy-upgrade/pages/upgrade-popup')
   await expect(page.getByText('该功能暂不可用')).toBeVisible()
   await page.locator('.page-frame.active').getByRole('button', { name: '返回' }).first().click()
   await expect(shell.tabBar).toBeVisible()

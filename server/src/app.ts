@@ -5,6 +5,7 @@ import { databasePlugin } from './plugins/database.js'
 import { lexiconPlugin } from './plugins/lexicon.js'
 import { authPlugin } from './plugins/auth.js'
 import { securityHeaders } from './plugins/security-headers.js'
+import { compression } from './plugins/compression.js'
 import { registerErrorHandling } from './http/errors.js'
 import { functionRoutes } from './http/functions.js'
 import { collectionRoutes } from './http/collections.js'
@@ -28,6 +29,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(lexiconPlugin)
   await app.register(authPlugin)
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(healthRoutes)
   await app.register(functionRoutes)
   await app.register(collectionRoutes)

@@ -41,3 +41,14 @@ describe(`cloud function dispatch (${testDialect})`, () => {
     expect(response.headers['content-security-policy']).toBe("frame-ancestors 'self'")
   })
 })
+
+describe(`compression (${testDialect})`, () => {
+  it('compresses a large JSON answer for a client that accepts it, and leaves small ones alone', async () => {
+    const word = '你'.repeat(50)
+    const big = await server.app.inject({ method: 'POST', url: '/api/fn/qy-tool', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }, payload: { action: 'pinyinarr', word } })
+    expect(big.statusCode).toBe(200)
+    expect(big.headers['content-encoding']).toBe('br')
+    const small = await server.app.inject({ url: '/api/health', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
