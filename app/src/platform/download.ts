@@ -1,4 +1,4 @@
-// File download and saving pictures: a file fetched into the app's memory, and a picture kept on the device by a
+// File download and saving pictures and videos: a file fetched into the app's memory, kept on the device by a
 // browser download under a readable file name.
 
 export interface DownloadOptions {
@@ -74,6 +74,27 @@ export async function saveImageToPhotosAlbum({ filePath, fileName }: SaveImageOp
   const link = document.createElement('a')
   link.href = filePath
   link.download = fileNameFor(fileName ?? `Gestara-${Date.now()}`, blob?.type ?? '')
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+/**
+ * Keeps a video on the device, as a browser download under a readable name (phones put downloaded videos where the
+ * gallery finds them); a build with a photo album rejects with "auth deny" when the app may not write to it.
+ */
+export async function saveVideoToPhotosAlbum({ filePath, fileName }: SaveImageOptions): Promise<void> {
+  if (!filePath) throw fileError('saveVideoToPhotosAlbum', 'no file')
+  const blob = downloaded.get(filePath)
+  if (!blob && !/^(blob:|https?:|\/)/.test(filePath)) throw fileError('saveVideoToPhotosAlbum', 'invalid file path')
+  if (blob && blob.type && !blob.type.startsWith('video/') && blob.type !== 'application/octet-stream') {
+    throw fileError('saveVideoToPhotosAlbum', 'the file is not a video')
+  }
+  const link = document.createElement('a')
+  link.href = filePath
+  link.download = fileNameFor(fileName ?? `Gestara-${Date.now()}`, blob?.type || 'video/mp4')
   link.rel = 'noopener'
   link.style.display = 'none'
   document.body.appendChild(link)

@@ -1,7 +1,26 @@
-// Tipping the author of an entry from the word detail screen. Not built yet: the actions only log, and there
-// are no popups to place.
-import type { Component } from 'vue'
+// Tipping the author of an entry (word detail screen) or of an explanation (explanation screen): the sign-in
+// gate, the tip popup whose amount becomes a tip order paid on the order screen, and on iOS the store-purchase
+// popup whose product is bought in the store and then recorded with the back end.
+import { defineComponent, getCurrentInstance, h, markRaw, onUnmounted, ref, shallowRef, type Component } from 'vue'
+import type { SetdashangAnswer, SetIosOrderAnswer } from '@gestara/contract/functions/qy-pay'
+import { setIosOrder } from '@/common/api'
+import { createIap, IapError, isCancelled } from '@/common/iap'
+import { UniPopupShang, UniPopupShangIos, type TipAmountItem } from '@/components/qy-tip'
 import type { ToastType } from '@/components/qy-toast'
+import { getApp } from '@/platform/app'
+import { callFunction, CloudError } from '@/platform/cloud'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
+import { navigateTo } from '@/platform/navigation'
+import { getProvider, hasStoreChannel, type StoreProduct } from '@/platform/store-purchase'
+import { LOGIN_ROUTE, userInfo } from '@/uni_modules/qy-id-pages'
+
+/** How long a sign-in notice stands before the login screen opens. */
+export const SIGN_IN_DELAY = 800
+/** How long after the tip order is made the order screen opens. */
+export const ORDER_SCREEN_DELAY = 1000
+
+export const ORDER_FAILED_NOTICE = '异常了，联系客服'
+export const THANKS = '已经打赏了,非常感谢您\n我会努力做更好的作品'
 
 export interface TipPopupOptions {
   /** The tipped record as the screen shows it. */
@@ -24,10 +43,173 @@ export interface TipPopup {
   tip(): void
 }
 
+function alert(content: string) {
+  return showModal({ content, showCancel: false })
+}
+
+/** A failure the back end answered (a refusal), as opposed to no answer at all. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof CloudError && error.errCode !== 'NETWORK_ERROR' && error.errCode !== 'TIMEOUT'
+}
+
 export function useTipPopup(options: TipPopupOptions): TipPopup {
-  return {
-    layer: null,
-    prepare: () => {},
-    tip: () => console.log('tip popup not available yet', options.vid()),
+  const iap = createIap()
+  const popupShown = ref(false)
+  const storePopupShown = ref(false)
+  /** The store's tip products, cheapest first; empty until the store first answers. */
+  const getOrder = shallowRef<StoreProduct[]>([])
+  const paylist = shallowRef<string[]>([])
+  const creating = ref(false)
+  let buying = false
+
+  const t = (key: string) => getApp().globalData.$t?.(key) ?? key
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, ms)
+    timers.add(timer)
   }
+  // A screen left before its timer ran opens nothing any more.
+  if (getCurrentInstance()) onUnmounted(() => timers.forEach(clearTimeout))
+
+  function open(url: string) {
+    navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+  }
+
+  /** Reads the store's products; answers whether there are some. Failures are told in a one-button dialog. */
+  async function loadProducts(): Promise<boolean> {
+    let products: StoreProduct[] | null
+    try {
+      products = await iap.loadProducts()
+    } catch (error) {
+      console.warn('store products not read', error)
+      void alert(error instanceof IapError ? error.dialogText : String(error))
+      return false
+    }
+    if (!products) return false
+    getOrder.value = products
+    return products.length > 0
+  }
+
+  async function readProviders() {
+    try {
+      paylist.value = (await getProvider({ service: 'payment' })).provider
+    } catch (error) {
+      console.warn('payment providers not read', error)
+    }
+  }
+
+  function prepare() {
+    if (options.kind === 'details' && hasStoreChannel()) void loadProducts()
+    void readProviders()
+  }
+
+  async function tipInStore() {
+    if (getOrder.value.length) {
+      storePopupShown.value = true
+      return
+    }
+    showLoading({ title: '读取苹果内购数据' })
+    const ready = await loadProducts()
+    hideLoading()
+    if (ready) storePopupShown.value = true
+  }
+
+  function tip() {
+    if (!options.signedIn()) {
+      if (options.kind === 'details') showToast({ title: '您还没有登录哦', icon: 'none' })
+      else options.notify('请先登录', 'warning')
+      later(() => open('/' + LOGIN_ROUTE), SIGN_IN_DELAY)
+      return
+    }
+    if (hasStoreChannel()) void tipInStore()
+    else popupShown.value = true
+  }
+
+  function orderFailed() {
+    if (options.kind === 'details') options.notify(ORDER_FAILED_NOTICE, 'error')
+    else showToast({ title: ORDER_FAILED_NOTICE, icon: 'none' })
+  }
+
+  /** An amount of the tip popup: the tip order is made, and its order screen opens a moment later. */
+  async function onAmount({ item }: { item: TipAmountItem }) {
+    if (creating.value) return
+    creating.value = true
+    let answer: SetdashangAnswer | undefined
+    try {
+      const data = { price: item.price, vid: options.vid(), type: options.kind }
+      answer = (await callFunction<SetdashangAnswer>({ name: 'qy-pay', data: { action: 'setdashang', data } })).result
+    } catch (error) {
+      console.warn('tip order not made', error)
+      // No answer at all shows nothing; a refusal of the back end is an answer without an order.
+      if (isRefusal(error)) orderFailed()
+      return
+    } finally {
+      creating.value = false
+    }
+    const orderId = answer?.id
+    if (!orderId) return orderFailed()
+    later(() => open('/pages/order/order?id=' + encodeURIComponent(orderId)), ORDER_SCREEN_DELAY)
+  }
+
+  /** A product of the store-purchase popup: bought in the store, then recorded with the back end. */
+  async function onProduct(product: StoreProduct) {
+    if (buying) return
+    buying = true
+    showLoading({ title: '跳转支付平台中' })
+    const userId = typeof userInfo.value._id === 'string' ? userInfo.value._id : ''
+    let purchase: Awaited<ReturnType<typeof iap.purchase>>
+    try {
+      purchase = await iap.purchase(product.productid, userId)
+    } catch (error) {
+      console.warn('store purchase failed', error)
+      void alert(isCancelled(error) ? '打赏被取消' : '支付中遇到问题被取消')
+      return
+    } finally {
+      hideLoading()
+      storePopupShown.value = false
+      buying = false
+    }
+    let status: SetIosOrderAnswer['status']
+    try {
+      const record = options.record()
+      const goods = { ...record, _id: typeof record._id === 'string' && record._id ? record._id : options.vid() }
+      status = (await setIosOrder<SetIosOrderAnswer>(purchase, goods, 'shang')).result.status
+    } catch (error) {
+      console.warn('store purchase not recorded', error)
+      return
+    }
+    void alert(status === 0 ? THANKS : String(status))
+  }
+
+  const layer = markRaw(
+    defineComponent({
+      name: 'TipLayer',
+      setup() {
+        return () => [
+          h(UniPopupShang, {
+            title: t('details.donate'),
+            show: popupShown.value,
+            detailData: options.record(),
+            paylist: paylist.value,
+            busy: creating.value,
+            'onUpdate:show': (show: boolean) => (popupShown.value = show),
+            onDa: onAmount,
+          }),
+          h(UniPopupShangIos, {
+            title: t('details.donate'),
+            show: storePopupShown.value,
+            getOrder: getOrder.value,
+            'onUpdate:show': (show: boolean) => (storePopupShown.value = show),
+            onShangios: onProduct,
+          }),
+        ]
+      },
+    }),
+  )
+
+  return { layer, prepare, tip }
 }

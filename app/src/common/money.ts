@@ -1,0 +1,12 @@
+// Money as the app shows it: amounts are whole numbers of fen, shown as yuan with two decimals.
+
+/** Yuan with exactly two decimals: 199 -> "1.99"; none -> "0.00". */
+export function yuan(fen: number | null | undefined): string {
+  const value = typeof fen === 'number' && Number.isFinite(fen) ? fen : 0
+  return (value / 100).toFixed(2)
+}
+
+/** An amount with its unit: 0 or none is "0元", anything else yuan with two decimals and "元" (199 -> "1.99元"). */
+export function formatFen(fen: number | null | undefined): string {
+  return !fen ? '0元' : `${yuan(fen)}元`
+}

@@ -1,0 +1,41 @@
+// Page object of the consumption records screen: the total and the count, and the list of orders.
+import { expect, type Locator, type Page } from '@playwright/test'
+
+export const RECORDS_ROUTE = '#/pageA/records/records'
+
+export class RecordsScreen {
+  readonly screen: Locator
+  readonly title: Locator
+  readonly total: Locator
+  readonly count: Locator
+  readonly list: Locator
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('.page-frame.active')
+    this.title = this.screen.getByRole('heading', { level: 1 })
+    this.total = this.screen.locator('.figure', { hasText: '总消费(元)' }).locator('.figure-value')
+    this.count = this.screen.locator('.figure', { hasText: '订单数量' }).locator('.figure-value')
+    this.list = this.screen.getByRole('list', { name: '消费记录' })
+  }
+
+  async open() {
+    // A fresh start of the app at that address, not a change of the address inside the running app.
+    await this.page.goto('about:blank')
+    await this.page.goto('/' + RECORDS_ROUTE)
+    await this.expectOpen()
+  }
+
+  async expectOpen() {
+    await expect(this.title).toHaveText('消费记录')
+    await expect(this.screen.getByText('查看您的所有消费明细')).toBeVisible()
+  }
+
+  /** The rows, each a button reading its kind, time, status and amount. */
+  rows(): Locator {
+    return this.list.getByRole('button')
+  }
+
+  row(text: string | RegExp): Locator {
+    return this.rows().filter({ hasText: text })
+  }
+}
