@@ -25,7 +25,7 @@ const log = vi.fn()
 
 async function open(role?: unknown) {
   const { store } = await import('@/uni_modules/qy-id-pages/common/store')
-  store.userInfo = role === undefined ? { _id: 'u1' } : { _id: 'u1', role }
+  store.userInfo = (role === undefined ? { _id: 'u1' } : { _id: 'u1', role }) as typeof store.userInfo
   screen = (await openScreen(Centre, { route: 'pageC/center/center' })).wrapper
 }
 

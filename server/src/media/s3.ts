@@ -61,7 +61,7 @@ export function createS3Storage(settings: S3Settings, publicBaseUrl: string): Me
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(new Error(`object storage did not answer ${method} "${key}" within ${ANSWER_TIMEOUT_MS} ms`)), ANSWER_TIMEOUT_MS)
     try {
-      return await fetch(url, { method, headers, body: options.body, signal: abort.signal })
+      return await fetch(url, { method, headers, body: options.body ? new Uint8Array(options.body) : undefined, signal: abort.signal })
     } finally {
       clearTimeout(timer)
     }
