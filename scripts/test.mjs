@@ -44,6 +44,8 @@ for (const workspace of ['contract', 'server', 'app', 'e2e', 'bench']) {
   run(`type check (${workspace})`, '.', 'npx', ['tsc', '--noEmit', '-p', `${workspace}/tsconfig.json`])
 }
 vitest('contract', 'contract')
+// Screens refer to the built pictures under public/static, so they are drawn before the app's tests.
+run('draw the app\'s pictures', 'app', 'npx', ['tsx', 'scripts/build-assets.ts'])
 vitest('app', 'app')
 vitest('server (sqlite)', 'server', { TEST_DB: 'sqlite' })
 withPostgres((url) => vitest('server (postgres)', 'server', { TEST_DB: 'postgres', TEST_DATABASE_URL: url }))

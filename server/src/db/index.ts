@@ -19,6 +19,8 @@ export function dialectOf(databaseUrl: string): Dialect {
 export function openDatabase(databaseUrl: string, dataDir: string): { db: Db; dialect: Dialect } {
   if (dialectOf(databaseUrl) === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    // An idle connection that the server ends (a restart, a failover) must not bring the process down.
+    pool.on('error', (error) => console.warn('database connection lost:', error.message))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const file = databaseUrl.replace(/^sqlite:/, '') || path.join(dataDir, 'gestara.db')
