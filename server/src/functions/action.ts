@@ -37,3 +37,25 @@ export const action = <S extends z.ZodType>(schema: S, handler: (ctx: Ctx, input
 /** The actions of one cloud function by `action` name; a function called without `action` uses DEFAULT_ACTION. */
 export type ActionGroup = Record<string, Action>
 export const DEFAULT_ACTION = ''
+
+const RAW_JSON: unique symbol = Symbol('raw JSON')
+
+/** An answer that is already JSON text: the function route sends it as it stands instead of serialising it. */
+export interface RawJson {
+  readonly [RAW_JSON]: readonly Buffer[]
+}
+
+/**
+ * Marks pieces of JSON text (UTF-8 bytes, or text) that together make one JSON value, for answers assembled from
+ * cached JSON. The caller answers for the pieces being valid JSON together; nothing checks them again.
+ */
+export function rawJson(...pieces: (Buffer | string)[]): RawJson {
+  return { [RAW_JSON]: pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece)) }
+}
+
+export function isRawJson(value: unknown): value is RawJson {
+  return typeof value === 'object' && value !== null && RAW_JSON in value
+}
+
+/** The UTF-8 pieces of a raw answer, in order. */
+export const rawJsonPieces = (raw: RawJson): readonly Buffer[] => raw[RAW_JSON]

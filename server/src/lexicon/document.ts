@@ -19,6 +19,14 @@ export interface LexiconDoc extends Ranked, PinyinReading, Hands {
   score: number
   readonly id: string
   readonly result: SearchResult
+  /**
+   * The result as JSON text in UTF-8, made once with the document: bytes jsonStart to jsonEnd of jsonBytes. An answer
+   * is assembled from these pieces, a copy instead of serialising and encoding every result of every answer. The
+   * documents made together share one block of bytes (see toDocs), so 100,000 texts cost no buffer object each.
+   */
+  jsonBytes: Buffer
+  jsonStart: number
+  jsonEnd: number
   /** The name as queries are compared with it. */
   readonly name: string
   /** Characters of the name (code points). */
@@ -53,7 +61,9 @@ function resultOf(entry: SignEntry, interned: Interned): SearchResult {
   return Object.freeze(result) as SearchResult
 }
 
-export function toDoc(entry: SignEntry, interned: Interned): LexiconDoc {
+const NO_BYTES = Buffer.alloc(0)
+
+function docOf(entry: SignEntry, interned: Interned): LexiconDoc {
   if (typeof entry?._id !== 'string' || entry._id === '' || typeof entry.name !== 'string' || entry.name === '') {
     throw new TypeError('a lexicon entry needs a non-empty `_id` and `name`')
   }
@@ -61,13 +71,17 @@ export function toDoc(entry: SignEntry, interned: Interned): LexiconDoc {
   const name = normalized === entry.name ? entry.name : normalized
   const reading = readingOf(entry.name, Array.isArray(entry.pinyin) ? entry.pinyin : undefined)
   const hands = handsOf(entry.Newssp)
+  const result = resultOf(entry, interned)
   return {
     rank: 0,
     takenBy: 0,
     scoredBy: 0,
     score: 0,
     id: entry._id,
-    result: resultOf(entry, interned),
+    result,
+    jsonBytes: NO_BYTES,
+    jsonStart: 0,
+    jsonEnd: 0,
     name,
     nameLength: Array.from(name).length,
     pinyin: reading.pinyin,
@@ -83,6 +97,49 @@ export function toDoc(entry: SignEntry, interned: Interned): LexiconDoc {
     otherLow: hands.otherLow,
     otherHigh: hands.otherHigh,
   }
+}
+
+/** The documents of the entries, in order, their results' JSON written into one block. */
+export function toDocs(entries: Iterable<SignEntry>, interned: Interned): LexiconDoc[] {
+  const docs = Array.from(entries, (entry) => docOf(entry, interned))
+  const texts = docs.map((doc) => JSON.stringify(doc.result))
+  let size = 0
+  for (const text of texts) size += Buffer.byteLength(text)
+  // Outside the small-buffer pool: the block lives as long as the index, not as long as its pool neighbours.
+  const block = Buffer.allocUnsafeSlow(size)
+  let at = 0
+  docs.forEach((doc, i) => {
+    doc.jsonBytes = block
+    doc.jsonStart = at
+    at += block.write(texts[i], at)
+    doc.jsonEnd = at
+  })
+  return docs
+}
+
+export function toDoc(entry: SignEntry, interned: Interned): LexiconDoc {
+  return toDocs([entry], interned)[0]
+}
+
+const COMMA = 0x2c
+const OPEN_LIST = 0x5b
+const CLOSE_LIST = 0x5d
+
+/** The results of the documents as one JSON list in UTF-8, the same text as JSON.stringify of their results. */
+export function jsonList(docs: readonly LexiconDoc[]): Buffer {
+  let length = 2 + Math.max(0, docs.length - 1)
+  for (const doc of docs) length += doc.jsonEnd - doc.jsonStart
+  const list = Buffer.allocUnsafe(length)
+  let at = 0
+  list[at++] = OPEN_LIST
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i]
+    if (i > 0) list[at++] = COMMA
+    list.set(doc.jsonBytes.subarray(doc.jsonStart, doc.jsonEnd), at)
+    at += doc.jsonEnd - doc.jsonStart
+  }
+  list[at] = CLOSE_LIST
+  return list
 }
 
 let searches = 0

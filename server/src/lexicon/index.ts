@@ -1,6 +1,6 @@
 // The in-memory search index over the lexicon: text search and sign search, kept current entry by entry.
 import type { SignEntry } from '@gestara/contract'
-import { byRank, toDoc, type Interned, type LexiconDoc, type SearchResult } from './document.js'
+import { byRank, jsonList, toDoc, toDocs, type Interned, type LexiconDoc, type SearchResult } from './document.js'
 import { normalizeText, warmSimplifiedForms } from './normalize.js'
 import { lowerBound } from './postings.js'
 import { parseSignQuery, SignIndex } from './sign-search.js'
@@ -16,6 +16,10 @@ export interface LexiconIndex {
   searchText(query: string, limit?: number): SearchResult[]
   /** Entries for the sign keyboard's query (one or two lists of handshape codes, null for any), best first. */
   searchSign(query: unknown, limit?: number): SearchResult[]
+  /** The results of searchText as one JSON list in UTF-8, assembled from each entry's JSON made when it was indexed. */
+  searchTextJson(query: string, limit?: number): Buffer
+  /** The results of searchSign as one JSON list in UTF-8, like searchTextJson. */
+  searchSignJson(query: unknown, limit?: number): Buffer
   /** Adds the entry, or replaces the one with its `_id`. */
   upsert(entry: SignEntry): void
   /** Removes the entry with this `_id`; false when there was none. */
@@ -36,10 +40,7 @@ export function createLexiconIndex(entries: Iterable<SignEntry> = []): LexiconIn
   warmSimplifiedForms()
   const interned: Interned = new Map()
   const docs = new Map<string, LexiconDoc>()
-  for (const entry of entries) {
-    const doc = toDoc(entry, interned)
-    docs.set(doc.id, doc)
-  }
+  for (const doc of toDocs(entries, interned)) docs.set(doc.id, doc)
   // Every list compares entries by their place in this order, a plain number, renumbered from a change onwards.
   const ranked = [...docs.values()].sort(byRank)
   const renumber = (from: number) => {
@@ -62,18 +63,23 @@ export function createLexiconIndex(entries: Iterable<SignEntry> = []): LexiconIn
     return true
   }
 
+  const findText = (query: unknown, limit: number | undefined): LexiconDoc[] => {
+    const size = pageSize(limit)
+    const normalized = typeof query === 'string' ? normalizeText(query) : ''
+    if (!normalized || size === 0) return []
+    return text.search(normalized, size)
+  }
+  const findSign = (query: unknown, limit: number | undefined): LexiconDoc[] => {
+    const parsed = parseSignQuery(query)
+    if (!parsed) return []
+    return sign.search(parsed, pageSize(limit))
+  }
+
   return {
-    searchText(query, limit) {
-      const size = pageSize(limit)
-      const normalized = typeof query === 'string' ? normalizeText(query) : ''
-      if (!normalized || size === 0) return []
-      return text.search(normalized, size).map((doc) => doc.result)
-    },
-    searchSign(query, limit) {
-      const parsed = parseSignQuery(query)
-      if (!parsed) return []
-      return sign.search(parsed, pageSize(limit)).map((doc) => doc.result)
-    },
+    searchText: (query, limit) => findText(query, limit).map((doc) => doc.result),
+    searchSign: (query, limit) => findSign(query, limit).map((doc) => doc.result),
+    searchTextJson: (query, limit) => jsonList(findText(query, limit)),
+    searchSignJson: (query, limit) => jsonList(findSign(query, limit)),
     upsert(entry) {
       const doc = toDoc(entry, interned)
       drop(doc.id)
