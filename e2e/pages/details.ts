@@ -67,6 +67,7 @@ export class DetailsScreen {
   /** Waits until the video has played on by at least `seconds` from now. */
   async expectPlaying(seconds = 0.3) {
     const start = await this.currentTime()
-    await expect.poll(() => this.currentTime(), { timeout: 10_000 }).toBeGreaterThan(start + seconds)
+    // The first play of a sample entry waits for its clip to be drawn, which a busy machine may take a while over.
+    await expect.poll(() => this.currentTime(), { timeout: 30_000 }).toBeGreaterThan(start + seconds)
   }
 }

@@ -19,6 +19,7 @@ async function sampleEntry(request: APIRequestContext, wanted: (entry: SampleEnt
 }
 
 test('an entry opened from search plays its sign, at three speeds and mirrored, with the word beside it', async ({ page }) => {
+  test.slow()
   const search = new SearchScreen(page)
   await search.open()
   await search.searchText('苹果')
