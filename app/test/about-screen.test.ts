@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { createCatalogue } from '@/locale'
 import { showModal, showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
@@ -10,6 +10,7 @@ import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { checkUpdate, installUpdate, type UpdateCheckResult } from '@/platform/update'
 import { aboutSettings } from '@/pageA/about/useAboutScreen'
 import About from '@/pageA/about/about.vue'
+import { makePage } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/platform/update', async (original) => ({
@@ -32,17 +33,7 @@ let page: OpenPage
 const answer = (fields: Partial<UpdateCheckResult>): UpdateCheckResult => ({ code: 0, message: '当前已是最新版本', version: '', url: '', is_silently: false, ...fields })
 
 async function open() {
-  page = reactive({
-    id: 1,
-    route: 'pageA/about/about',
-    query: {},
-    url: '/pageA/about/about',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pageA/about/about', {})
   const Frame = defineComponent({
     setup() {
       providePage(page)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { AccountError } from '@/platform/account-client'
 import { callFunction } from '@/platform/cloud'
 import { showModal, showToast } from '@/platform/dialog'
@@ -10,6 +10,7 @@ import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { loginSuccess } from '@/uni_modules/qy-id-pages/common/store'
 import { useLoginScreen } from '@/uni_modules/qy-id-pages/pages/login/useLoginScreen'
+import { makePage } from './open-screen'
 
 const service = vi.hoisted(() => ({
   sendSmsCode: vi.fn(),
@@ -40,17 +41,7 @@ const RESULT = { uid: 'u1', token: 't', tokenExpired: 1, type: 'login', userInfo
 let page: OpenPage
 
 function openLogin(): Screen {
-  page = reactive({
-    id: 1,
-    route: 'uni_modules/qy-id-pages/pages/login/login',
-    query: {},
-    url: '',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('uni_modules/qy-id-pages/pages/login/login', {})
   let screen!: Screen
   const Login = defineComponent({
     setup() {

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { uploadFile, type UploadOptions } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
 import { providePage } from '@/platform/lifecycle'
-import { fire, type OpenPage } from '@/platform/navigation'
+import { fire } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { loadStoredUser, store, USER_INFO_KEY } from '@/uni_modules/qy-id-pages/common/store'
 import { avatarCloudPath, extnameOf } from '@/uni_modules/qy-id-pages/pages/userinfo/useProfile'
 import Profile from '@/uni_modules/qy-id-pages/pages/userinfo/user.vue'
+import { makePage } from './open-screen'
 
 const service = vi.hoisted(() => ({
   getAccountInfo: vi.fn(async () => ({ isPasswordSet: false, isMobileBound: true })),
@@ -30,17 +31,7 @@ async function openProfile(query: Record<string, string> = { showLoginManage: 't
   clearStorageSync()
   setStorageSync(USER_INFO_KEY, user)
   loadStoredUser()
-  const page = reactive({
-    id: 1,
-    route: 'uni_modules/qy-id-pages/pages/userinfo/user',
-    query,
-    url: '',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  const page = makePage('uni_modules/qy-id-pages/pages/userinfo/user', query)
   const Frame = defineComponent({
     setup() {
       providePage(page)

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { createAppStore } from '@/store'
 import { showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
-import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
+import { fire, navigateTo } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { loadStoredUser, USER_INFO_KEY } from '@/uni_modules/qy-id-pages/common/store'
 import UserCenter from '@/pages/my/my.vue'
+import { makePage } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
@@ -23,17 +24,7 @@ async function openUserCenter(user?: object) {
   clearStorageSync()
   if (user) setStorageSync(USER_INFO_KEY, user)
   loadStoredUser()
-  const page = reactive({
-    id: 1,
-    route: 'pages/my/my',
-    query: {},
-    url: '/pages/my/my',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  const page = makePage('pages/my/my', {})
   const Frame = defineComponent({
     setup() {
       providePage(page)

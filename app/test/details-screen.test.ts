@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive, type Ref } from 'vue'
+import { defineComponent, h, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import { dianzan, getlanguage, shoucang } from '@/common/api'
 import { SEARCH_RECORD_KEY } from '@/common/search-history'
@@ -14,6 +14,7 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/sto
 import { createAppStore, type AppState } from '@/store'
 import * as account from '@/uni_modules/qy-id-pages'
 import Details from '@/pages/details/details.vue'
+import { makePage } from './open-screen'
 
 vi.mock('@/common/api', () => ({ getlanguage: vi.fn(), dianzan: vi.fn(), shoucang: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
@@ -74,17 +75,7 @@ const answer = (data: Entry | undefined) => read.mockResolvedValueOnce({ result:
 
 async function open(entry: Entry | undefined = apple, query = { id: String(entry?._id ?? 'e-x'), name: String(entry?.name ?? '无') }) {
   if (entry !== null) answer(entry)
-  page = reactive({
-    id: 1,
-    route: 'pages/details/details',
-    query,
-    url: '',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pages/details/details', query)
   const Host = defineComponent({
     setup() {
       providePage(page)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { feedback } from '@/common/api'
 import { createCatalogue } from '@/locale'
 import { callFunction } from '@/platform/cloud'
@@ -8,6 +8,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateBack, navigateTo, type OpenPage } from '@/platform/navigation'
 import Feedback from '@/pageA/feedback/feedback.vue'
+import { makePage } from './open-screen'
 
 const account = vi.hoisted(() => ({ store: { hasLogin: true, userInfo: { _id: 'u1' } as Record<string, unknown> } }))
 
@@ -25,17 +26,7 @@ let screen: VueWrapper
 let page: OpenPage
 
 async function open(query: Record<string, string> = {}) {
-  page = reactive({
-    id: 1,
-    route: 'pageA/feedback/feedback',
-    query,
-    url: '',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pageA/feedback/feedback', query)
   const Frame = defineComponent({
     setup() {
       providePage(page)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { createCatalogue } from '@/locale'
 import { createAppStore } from '@/store'
 import { callFunction, databaseQuery } from '@/platform/cloud'
@@ -12,6 +12,7 @@ import { resetTabBar, tabTexts } from '@/platform/tabbar'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { bannerActionOf, TIMELINE_QUERY, type TimelineRow } from '@/pages/index/useHomeScreen'
 import Home from '@/pages/index/index.vue'
+import { makePage } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
@@ -37,17 +38,7 @@ let screen: VueWrapper
 let page: OpenPage
 
 async function openHome({ locale = 'zh-Hans', timeline = rows(3), online = true } = {}) {
-  page = reactive({
-    id: 1,
-    route: 'pages/index/index',
-    query: {},
-    url: '/pages/index/index',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pages/index/index', {})
   vi.mocked(databaseQuery).mockResolvedValue({ data: timeline, count: timeline.length })
   const store = createAppStore(true)
   store.commit('changeNetWork', online)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { setlike } from '@/common/api'
 import { createCatalogue, translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
@@ -10,6 +10,7 @@ import { hideLoading, showModal, showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
 import Jsy from '@/pages/jsy/jsy.vue'
+import { makePage } from './open-screen'
 
 const account = vi.hoisted(() => ({ signedIn: { value: false } }))
 const tip = vi.hoisted(() => ({ prepare: vi.fn(), tip: vi.fn() }))
@@ -73,17 +74,7 @@ function answerRead(record: object | Error) {
 
 async function open(record: object | Error = RECORD) {
   answerRead(record)
-  page = reactive({
-    id: 1,
-    route: 'pages/jsy/jsy',
-    query: { id: 'w1' },
-    url: '',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pages/jsy/jsy', { id: 'w1' })
   const Host = defineComponent({
     setup() {
       providePage(page)

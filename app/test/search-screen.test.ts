@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { languagesign, languagetext } from '@/common/api'
 import { SEARCH_RECORD_KEY } from '@/common/search-history'
 import { createCatalogue } from '@/locale'
@@ -10,6 +10,7 @@ import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { report } from '@/platform/statistics'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import Search from '@/pages/search/search.vue'
+import { makePage } from './open-screen'
 
 const scan = vi.hoisted(() => ({ startScan: vi.fn(async () => {}) }))
 
@@ -37,17 +38,7 @@ let screen: VueWrapper
 let page: OpenPage
 
 async function open(query: Record<string, string> = {}) {
-  page = reactive({
-    id: 1,
-    route: 'pages/search/search',
-    query,
-    url: '',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pages/search/search', query)
   const Host = defineComponent({
     setup() {
       providePage(page)

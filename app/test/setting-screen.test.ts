@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import type { Store } from 'vuex'
 import { createCatalogue, messages, type Catalogue } from '@/locale'
 import { createAppStore, type AppState } from '@/store'
@@ -11,6 +11,7 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/sto
 import { checkUpdate, clearAppCaches } from '@/platform/update'
 import { vibrateShort } from '@/platform/vibration'
 import Setting from '@/pages/setting/setting.vue'
+import { makePage } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/vibration', () => ({ vibrateShort: vi.fn(async () => {}) }))
@@ -32,17 +33,7 @@ let i18n: Catalogue
 const upToDate = { code: 0, message: '当前已是最新版本', version: '3.0.007', url: '', is_silently: false }
 
 async function open({ locale }: { locale?: string } = {}) {
-  page = reactive({
-    id: 1,
-    route: 'pages/setting/setting',
-    query: {},
-    url: '/pages/setting/setting',
-    entry: null,
-    title: '',
-    refreshing: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-    started: false,
-  }) as OpenPage
+  page = makePage('pages/setting/setting', {})
   store = createAppStore(true)
   i18n = createCatalogue(locale)
   const Frame = defineComponent({

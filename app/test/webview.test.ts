@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { appConfig } from '@/config'
 import { showModal } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
@@ -8,6 +8,7 @@ import { fire, navigateBack, setNavigationBarTitle, type OpenPage } from '@/plat
 import { frameSandbox } from '@/platform/webframe'
 import { openingOf } from '@/uni_modules/qy-id-pages/pages/common/webview/useWebview'
 import Webview from '@/uni_modules/qy-id-pages/pages/common/webview/webview.vue'
+import { makePage } from './open-screen'
 
 const ad = vi.hoisted(() => ({
   load: vi.fn(async () => {}),
@@ -84,17 +85,7 @@ describe('the web view screen', () => {
   let page: OpenPage
 
   function open(query: Record<string, string>) {
-    page = reactive({
-      id: 1,
-      route: 'uni_modules/qy-id-pages/pages/common/webview/webview',
-      query,
-      url: '',
-      entry: null,
-      title: '',
-      refreshing: false,
-      hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
-      started: false,
-    }) as OpenPage
+    page = makePage('uni_modules/qy-id-pages/pages/common/webview/webview', query)
     const Host = defineComponent({
       setup() {
         providePage(page)
