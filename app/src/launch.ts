@@ -2,6 +2,7 @@
 import type { Store } from 'vuex'
 import type { I18n } from 'vue-i18n'
 import { appConfig } from '@/config'
+import { startReceiptRetries } from '@/common/pending-receipts'
 import { translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { showModal } from '@/platform/dialog'
@@ -71,4 +72,6 @@ export function launch(store: Store<AppState>, i18n: I18n, options: ShowOptions 
   startAccount().catch((error: unknown) => console.error('account start failed', error))
   init(store, options)
   getApp().globalData.$t = translatorOf(i18n)
+  // Store purchases charged but not recorded before the app last closed, sent again now and whenever the network returns.
+  startReceiptRetries()
 }

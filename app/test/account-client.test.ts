@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Mobile, NewPassword } from '@gestara/contract/account'
 import { createAccountClient, onTokenRefresh } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { isNewPassword, isPhone } from '@/uni_modules/qy-id-pages/common/rules'
 
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
@@ -39,6 +39,7 @@ describe('account service client', () => {
     ['a login result', { errCode: 0, uid: 'u1', token: 'login-tok', tokenExpired: 111, userInfo: { _id: 'u1' } }, 'login-tok', 111],
     ['a renewed token', { errCode: 0, userInfo: { _id: 'u1' }, newToken: { token: 'renewed', tokenExpired: 222 } }, 'renewed', 222],
   ])('stores the token of %s and tells the listeners', async (_, body, token, expiry) => {
+    setStorageSync('uni_id_token', 'old')
     const heard = vi.fn()
     const stop = onTokenRefresh(heard)
     fetchMock.mockResolvedValueOnce(answer(200, body))
@@ -47,6 +48,16 @@ describe('account service client', () => {
     expect(getStorageSync('uni_id_token')).toBe(token)
     expect(getStorageSync('uni_id_token_expired')).toBe(expiry)
     expect(heard).toHaveBeenCalledWith({ token, tokenExpired: expiry })
+  })
+
+  it('drops a renewal that comes back after the sign-in it was sent with has ended', async () => {
+    setStorageSync('uni_id_token', 'old')
+    fetchMock.mockImplementationOnce(async () => {
+      removeStorageSync('uni_id_token')
+      return answer(200, { errCode: 0, userInfo: { _id: 'u1' }, newToken: { token: 'renewed', tokenExpired: 222 } })
+    })
+    await createAccountClient().getUserInfo()
+    expect(getStorageSync('uni_id_token')).toBe('')
   })
 
   it('rejects with the failure fields, and shows the message only when told to', async () => {

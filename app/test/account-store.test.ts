@@ -107,7 +107,7 @@ describe('start of the account module', () => {
     expect(getStorageSync('uni_id_token')).toBe('tok')
   })
 
-  it('each new token sends the install\'s push client id, the same one every time', async () => {
+  it('each new token sends the install\'s push client id and device key, the same ones every time', async () => {
     const client = fakeClient()
     startWith({})
     await startAccount({ now: NOW })
@@ -115,9 +115,10 @@ describe('start of the account module', () => {
     storeToken({ token: 't1', tokenExpired: NOW + 1000 })
     storeToken({ token: 't2', tokenExpired: NOW + 2000 })
     await vi.waitFor(() => expect(client.setPushCid).toHaveBeenCalledTimes(2))
-    const [first, second] = vi.mocked(client.setPushCid).mock.calls.map((call: any[]) => call[0].pushClientId)
-    expect(first).toMatch(/^[0-9a-f]{32}$/)
-    expect(second).toBe(first)
+    const [first, second] = vi.mocked(client.setPushCid).mock.calls.map((call: any[]) => call[0])
+    expect(first.pushClientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.deviceKey).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(second).toEqual(first)
     expect(logged().filter((line: unknown) => line === 'Token已刷新')).toHaveLength(2)
   })
 

@@ -73,7 +73,7 @@ describe('user centre', () => {
   it('signed out, "联系商务" opens the contact page without a sign-in', async () => {
     await openUserCenter()
     await button('联系商务')!.trigger('click')
-    expect(opened()).toEqual(['/uni_modules/qy-id-pages/pages/common/webview/webview?url=https://gestara.app/#/pages/contact/contact'])
+    expect(opened()).toEqual([`/uni_modules/qy-id-pages/pages/common/webview/webview?url=${encodeURIComponent('https://gestara.app/#/pages/contact/contact')}`])
   })
 
   it('a page that fails to open is logged and told with "页面跳转失败"', async () => {

@@ -51,6 +51,15 @@ describe('cloud-call wrappers', () => {
     expect(callFunction).toHaveBeenCalledWith({ name: fn, data })
   })
 
+  it.each([
+    ['dianzan', true],
+    ['shoucang', false],
+  ] as const)('%s sends the wanted state %s when given', (name, want) => {
+    setStorageSync('uni_id_token', 'tok')
+    api[name]('e1', want)
+    expect(callFunction).toHaveBeenCalledWith({ name: 'language', data: { action: name, vid: 'e1', want, uniIdToken: 'tok' } })
+  })
+
   it.each(['getlanguage', 'dianzan', 'shoucang', 'languagesc'] as const)('%s sends an empty uniIdToken when nobody is signed in', (name) => {
     ;(api[name] as (id?: string) => unknown)('e1')
     expect(callFunction.mock.calls[0][0].data).toHaveProperty('uniIdToken', '')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callFunction, databaseQuery, uploadFile } from '@/platform/cloud'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
 type FetchCall = [string, RequestInit]
 
@@ -87,6 +87,20 @@ describe('callFunction', () => {
 
     await callFunction({ name: 'language' })
     expect((lastCall()[1].headers as Record<string, string>).Authorization).toBe('Bearer new')
+  })
+
+  it.each([
+    ['ended (a sign-out or a deactivation)', ''],
+    ['was replaced by another login', 'other'],
+  ])('drops a renewal that comes back after the sign-in it was sent with %s', async (_, meanwhile) => {
+    setStorageSync('uni_id_token', 'old')
+    fetchMock.mockImplementationOnce(() => {
+      if (meanwhile) setStorageSync('uni_id_token', meanwhile)
+      else removeStorageSync('uni_id_token')
+      return answer(200, { result: true, newToken: { token: 'renewed', tokenExpired: 1_900_000_000_000 } })
+    })
+    await callFunction({ name: 'language' })
+    expect(getStorageSync('uni_id_token')).toBe(meanwhile)
   })
 })
 

@@ -3,12 +3,21 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { IMGTOVIDEO_MAX_IMAGE_BYTES, IMGTOVIDEO_MAX_IMAGES } from '@gestara/contract/imgtovideo'
 import { showToast } from '@/platform/dialog'
 import { chooseImage, ChooseImageError } from '@/platform/media-picker'
+import { navigateTo } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
 import { memoryShelf, usePrivateShelf, type FileShelf } from '@/platform/private-files'
 import { request } from '@/platform/request'
 import Export from '@/pageB/daochu/daochu.vue'
 import { serviceAddress } from '@/pageB/daochu/useExportScreen'
 import { openScreen } from './open-screen'
 
+const account = vi.hoisted(() => ({ store: { hasLogin: true } }))
+
+vi.mock('@/uni_modules/qy-id-pages/common/store', () => ({ store: account.store, LOGIN_ROUTE: 'uni_modules/qy-id-pages/pages/login/login' }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => {}),
+}))
 vi.mock('@/platform/request', () => ({ request: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/media-picker', async (original) => ({
@@ -44,6 +53,8 @@ async function tap(name: string) {
 let objectUrls = 0
 beforeEach(() => {
   vi.clearAllMocks()
+  account.store.hasLogin = true
+  setStorageSync('uni_id_token', 'token-of-u1')
   vi.useFakeTimers({ toFake: ['Date'], now: NOW })
   shelf = memoryShelf()
   usePrivateShelf(shelf)
@@ -78,7 +89,7 @@ describe('export screen', () => {
 
     await tap('hecheng')
     const [[options]] = vi.mocked(request).mock.calls
-    expect(options).toMatchObject({ url: '/imgtovideo', method: 'POST' })
+    expect(options).toMatchObject({ url: '/imgtovideo', method: 'POST', header: { Authorization: 'Bearer token-of-u1' } })
     const { imgArr } = options.data as { imgArr: string[] }
     expect(imgArr).toHaveLength(3)
     for (const picture of imgArr) expect(picture).toMatch(/^data:image\/png;base64,/)
@@ -114,6 +125,41 @@ describe('export screen', () => {
     expect(showToast).not.toHaveBeenCalled()
     expect(await shelf.list()).toEqual([])
     expect(button('hecheng').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['signed out', () => (account.store.hasLogin = false), 0],
+    ['the service no longer takes the token', () => vi.mocked(request).mockResolvedValue({ statusCode: 401, data: { errCode: 'TOKEN_INVALID' }, header: {} }), 1],
+  ])('when %s, shows "请先登录" and opens the login screen 800 ms later', async (_name, arrange, requests) => {
+    arrange()
+    await open()
+    picks(png('a.png'))
+    await tap('添加图片')
+    vi.useFakeTimers({ now: NOW })
+    await button('hecheng').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(request).toHaveBeenCalledTimes(requests)
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(799)
+    expect(navigateTo).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(navigateTo).toHaveBeenCalledWith('/uni_modules/qy-id-pages/pages/login/login')
+    expect(screen.find('video').exists()).toBe(false)
+  })
+
+  it.each([
+    [429, { errCode: 'VIDEO_RATE_LIMITED', message: '合成视频过于频繁，请20分钟后再试' }, '合成视频过于频繁，请20分钟后再试'],
+    [503, { errCode: 'VIDEO_QUEUE_FULL', message: '合成视频的人较多，请稍后再试' }, '合成视频的人较多，请稍后再试'],
+    [503, '<html>busy</html>', '请稍后再试'],
+  ])('tells the user to try later when the service answers %i', async (statusCode, data, text) => {
+    vi.mocked(request).mockResolvedValue({ statusCode, data, header: {} })
+    await open()
+    picks(png('a.png'))
+    await tap('添加图片')
+    await tap('hecheng')
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual([text])
+    expect(screen.find('video').exists()).toBe(false)
+    expect(await shelf.list()).toEqual([])
   })
 
   it('leaves out pictures over the size limit, with a notice, and removes a picture on its mark', async () => {

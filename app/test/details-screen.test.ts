@@ -8,7 +8,8 @@ import { createCatalogue, translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { callFunction } from '@/platform/cloud'
 import { providePage } from '@/platform/lifecycle'
-import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
+import { detailUrl } from '@/components/QyList/detail-link'
+import { fire, navigateTo, parseUrl, type OpenPage } from '@/platform/navigation'
 import { speak } from '@/platform/speech'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { createAppStore, type AppState } from '@/store'
@@ -128,9 +129,11 @@ describe('opening', () => {
     expect(screen.get('.action.like').text()).toBe('10')
   })
 
-  it('takes the route values as they were written before escaping', async () => {
-    await open({ ...apple, _id: 'e-a&b', name: 'A&B' }, { id: 'e-a%26b', name: 'A%26B' })
-    expect(page.title).toBe('A&B')
+  it('takes the route values as its link carried them', async () => {
+    const entry = { ...apple, _id: 'e-a&b', name: 'A&B=1 50%' }
+    const { id, name } = parseUrl(detailUrl(entry)).query
+    await open(entry, { id, name })
+    expect(page.title).toBe('A&B=1 50%')
     expect(read).toHaveBeenCalledWith('e-a&b')
   })
 
@@ -201,7 +204,7 @@ describe('source bar', () => {
   it('"反馈错误" opens the feedback screen for this entry', async () => {
     await open()
     await button('反馈错误').trigger('click')
-    expect(opened()).toEqual(['/pageA/feedback/feedback?type=1&id=e-apple&name=苹果'])
+    expect(opened()).toEqual([`/pageA/feedback/feedback?type=1&id=e-apple&name=${encodeURIComponent('苹果')}`])
   })
 
   it('"视频解析" sends the entry as shown, without a sign-in, and says "已经申请了"', async () => {
@@ -261,7 +264,7 @@ describe('rows', () => {
   it('the pinyin opens the pinyin breakdown of the word', async () => {
     await open()
     await row('汉语拼音')!.get('button').trigger('click')
-    expect(opened()).toEqual(['/pageA/dpinyin/dpinyin?name=苹果'])
+    expect(opened()).toEqual([`/pageA/dpinyin/dpinyin?name=${encodeURIComponent('苹果')}`])
   })
 
   it('one card per step: hand group 1 as it is, then group 0 mirrored; a code outside the table has no picture', async () => {
@@ -282,7 +285,7 @@ describe('rows', () => {
     const chips = screen.findAll('.related-word')
     expect(chips.map((c) => c.text())).toEqual(['1.梨', '2.水果'])
     await chips[1].trigger('click')
-    expect(opened()).toEqual(['/pages/details/details?id=e-fruit&name=水果'])
+    expect(opened()).toEqual([`/pages/details/details?id=e-fruit&name=${encodeURIComponent('水果')}`])
   })
 
   it('a picture entry: the picture in place of the video, its name as pinyin, no English or related words, the download icon', async () => {
@@ -362,7 +365,7 @@ describe('like and favourite on the screen', () => {
     await button('点赞').trigger('click')
     expect(button('点赞').attributes('aria-pressed')).toBe('true')
     await flushPromises()
-    expect(dianzan).toHaveBeenCalledWith('e-apple')
+    expect(dianzan).toHaveBeenCalledWith('e-apple', true)
     expect(toastText()).toBe('已点赞')
     expect(screen.get('.action.like').text()).toBe('11')
 
@@ -387,6 +390,6 @@ describe('like and favourite on the screen', () => {
     await open({ ...apple, _id: 'e-pear', name: '梨' })
     vi.mocked(dianzan).mockResolvedValueOnce({ result: { dianzan: true, zanshu: 11 } })
     await button('点赞').trigger('click')
-    expect(dianzan).toHaveBeenCalledWith('e-pear')
+    expect(dianzan).toHaveBeenCalledWith('e-pear', true)
   })
 })

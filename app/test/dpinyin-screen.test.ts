@@ -32,7 +32,7 @@ describe('pinyin breakdown', () => {
     vi.mocked(callFunction).mockResolvedValue({
       result: { arr: [['n', 'n', 'n', 3], ['ü', 'ü', 'ü', 3], ['h', 'h', 'h', 0]] },
     })
-    await open('%E5%A5%B3')
+    await open('女')
     expect(callFunction).toHaveBeenCalledWith({ name: 'qy-tool', data: { action: 'pinyinarr', word: '女' } })
     expect(screen.find('.word').text()).toBe('女')
     expect(screen.find('.subtitle').text()).toBe('拼音手语分解')

@@ -70,7 +70,7 @@ afterEach(() => {
 
 describe('opening', () => {
   it('opens on the add-word form with the word from the query filled in', async () => {
-    await open({ type: '0', name: '元%E5%AE%87%E5%AE%99' })
+    await open({ type: '0', name: '元宇宙' })
     expect(page.title).toBe('意见反馈')
     expect(checkedKind()).toBe('补词申请')
     expect((screen.get('#feedback-word').element as HTMLInputElement).value).toBe('元宇宙')

@@ -140,7 +140,7 @@ describe('home screen: history', () => {
     await screen.find('.search-box').trigger('click')
     await screen.find('[aria-label="扫码"]').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls.map(([url]) => url)).toEqual([
-      '../details/details?id=a&name=你好',
+      `../details/details?id=a&name=${encodeURIComponent('你好')}`,
       '../search/search',
       '../search/search?type=scan',
     ])
@@ -191,9 +191,9 @@ describe('home screen: timeline', () => {
   it('a row opens the entry', async () => {
     await openHome({ timeline: [{ _id: 'e9', name: '谢谢' }] })
     const link = screen.find('.row-link')
-    expect(link.attributes('href')).toBe('#/pages/details/details?id=e9&name=谢谢')
+    expect(link.attributes('href')).toBe(`#/pages/details/details?id=e9&name=${encodeURIComponent('谢谢')}`)
     await link.trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('../details/details?id=e9&name=谢谢')
+    expect(navigateTo).toHaveBeenCalledWith(`../details/details?id=e9&name=${encodeURIComponent('谢谢')}`)
   })
 
   it.each([

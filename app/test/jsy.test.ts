@@ -287,7 +287,7 @@ describe('sharing', () => {
     target('复制链接').click()
     await flushPromises()
     const [request] = calls('longtoshort')
-    expect(request[0].data).toEqual({ action: 'longtoshort', href: expect.stringMatching(/\/share\/\?type=jsy&vid=w1&video=\/files\/w1\.mp4&name=%E8%B0%A2%E8%B0%A2$/) })
+    expect(request[0].data).toEqual({ action: 'longtoshort', href: expect.stringMatching(/\/share\/\?type=jsy&vid=w1&video=%2Ffiles%2Fw1\.mp4&name=%E8%B0%A2%E8%B0%A2$/) })
     expect(setClipboardData).toHaveBeenCalledWith('手语解析-谢谢,点击链接看怎么打!https://g.example/s/Ab3dE6gH9jK2')
     expect(showToast).toHaveBeenCalledWith({ title: '复制成功!', icon: 'none' })
   })

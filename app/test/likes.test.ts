@@ -82,7 +82,7 @@ describe('sign-in gate', () => {
     signedIn = true
     like.mockResolvedValueOnce({ result: { dianzan: true, zanshu: 11 } })
     await likes.toggleLike()
-    expect(like).toHaveBeenCalledWith('e-apple')
+    expect(like).toHaveBeenCalledWith('e-apple', true)
     expect(shown()).toEqual([true, 11])
   })
 
@@ -149,7 +149,7 @@ describe('like', () => {
     expect(notify).toHaveBeenCalledWith('操作失败', 'error')
   })
 
-  it('two quick taps answered out of order end on the back end\'s last state, each with its own notice', async () => {
+  it('two quick taps send the state each asked for, the second after the first is answered, and end on the last', async () => {
     start()
     const first = deferred<{ result: { dianzan: boolean; zanshu: number } }>()
     const second = deferred<{ result: { dianzan: boolean; zanshu: number } }>()
@@ -157,27 +157,44 @@ describe('like', () => {
     const tapOn = likes.toggleLike()
     const tapOff = likes.toggleLike()
     expect(shown()).toEqual([false, 10])
-    second.resolve({ result: { dianzan: false, zanshu: 10 } })
     await flushPromises()
-    expect(notify).toHaveBeenLastCalledWith('已取消')
-    first.resolve({ result: { dianzan: true, zanshu: 11 } })
-    await Promise.all([tapOn, tapOff])
-    // Each answer tells the state after its own toggle: the first one arrived last, but the second tap is the later.
+    // The back end takes them in the order of the taps, so the last one stands.
+    expect(like.mock.calls).toEqual([['e-apple', true]])
+    first.resolve({ result: { dianzan: true, zanshu: 13 } })
+    await flushPromises()
+    // The first answer brings its own notice but not its state: the second tap is on its way.
     expect(notify).toHaveBeenLastCalledWith('已点赞')
     expect(shown()).toEqual([false, 10])
+    expect(like.mock.calls).toEqual([['e-apple', true], ['e-apple', false]])
+    second.resolve({ result: { dianzan: false, zanshu: 12 } })
+    await Promise.all([tapOn, tapOff])
+    expect(notify).toHaveBeenLastCalledWith('已取消')
+    expect(shown()).toEqual([false, 12])
   })
 
-  it('of two quick taps, a refused second one is taken back on its own', async () => {
+  it('of two quick taps, a refused second one goes back to the first one\'s answer', async () => {
     start()
     const first = deferred<{ result: { dianzan: boolean; zanshu: number } }>()
     like.mockReturnValueOnce(first.promise as never).mockRejectedValueOnce(new Error('网络连接不可用，请检查网络设置'))
     const tapOn = likes.toggleLike()
-    await likes.toggleLike()
-    expect(shown()).toEqual([true, 11])
-    first.resolve({ result: { dianzan: true, zanshu: 11 } })
-    await tapOn
-    expect(shown()).toEqual([true, 11])
+    const tapOff = likes.toggleLike()
+    first.resolve({ result: { dianzan: true, zanshu: 14 } })
+    await Promise.all([tapOn, tapOff])
+    expect(shown()).toEqual([true, 14])
     expect(notify).toHaveBeenCalledWith('网络连接不可用，请检查网络设置', 'error')
+  })
+
+  it('of two quick taps, a refused first one leaves the second one\'s state, which is still sent', async () => {
+    start({ dianzan: true, shoucang: false, zanshu: 10 })
+    like.mockRejectedValueOnce(new Error('网络连接不可用，请检查网络设置')).mockResolvedValueOnce({ result: { dianzan: true, zanshu: 10 } })
+    const tapOff = likes.toggleLike()
+    const tapOn = likes.toggleLike()
+    await tapOff
+    expect(shown()).toEqual([true, 10])
+    await tapOn
+    expect(like.mock.calls).toEqual([['e-apple', false], ['e-apple', true]])
+    expect(shown()).toEqual([true, 10])
+    expect(notify).toHaveBeenLastCalledWith('已点赞')
   })
 })
 
@@ -191,7 +208,16 @@ describe('favourite', () => {
     answer.resolve({ result: { shoucang: false, deleted: 1 } })
     await tap
     expect(notify).toHaveBeenLastCalledWith('已取消')
-    expect(favourite).toHaveBeenCalledWith('e-apple')
+    expect(favourite).toHaveBeenCalledWith('e-apple', false)
+  })
+
+  it('three quick taps send on, off, on in that order and end red, with a notice for each', async () => {
+    start()
+    favourite.mockImplementation(async (_vid, want) => ({ result: { shoucang: want === true, deleted: want ? 0 : 1 } }) as never)
+    await Promise.all([likes.toggleFavourite(), likes.toggleFavourite(), likes.toggleFavourite()])
+    expect(favourite.mock.calls.map(([, want]) => want)).toEqual([true, false, true])
+    expect(likes.isshoucang.value).toBe(true)
+    expect(notify.mock.calls.map(([text]) => text)).toEqual(['已收藏', '已取消', '已收藏'])
   })
 
   it('turns red and says "已收藏"; a refusal takes it back and tells the user', async () => {

@@ -55,7 +55,7 @@ describe('word list', () => {
     [{ type: '0', pinyin: 'A' }, { action: 'getslist', where: { type: '0', pinyin: 'A' } }],
     [{ type: '2', id: '15' }, { action: 'getslist', where: { type: '2', list: '15' } }],
     [{ type: '3', ssp: 'zh' }, { action: 'getslist', where: { type: '3', ssp: 'zh' } }],
-    [{ type: '4', name: '%E5%A5%BD' }, { action: 'getword', name: '好' }],
+    [{ type: '4', name: '好' }, { action: 'getword', name: '好' }],
   ])('the route %j asks for %j, fifty from the start', async (query, request) => {
     pages(entries(3))
     await open(query)
@@ -73,9 +73,9 @@ describe('word list', () => {
     pages([{ _id: 'e1', name: '你好', like: '您好' } as never, { _id: 'e2', name: '谢谢' } as never])
     await open({ type: '0', pinyin: 'N' })
     expect(rows().map((row) => row.text())).toEqual(['你好(您好)', '谢谢'])
-    expect(rows()[0].attributes('href')).toBe('#/pages/details/details?id=e1&name=你好')
+    expect(rows()[0].attributes('href')).toBe(`#/pages/details/details?id=e1&name=${encodeURIComponent('你好')}`)
     await rows()[0].trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/details/details?id=e1&name=你好')
+    expect(navigateTo).toHaveBeenCalledWith(`/pages/details/details?id=e1&name=${encodeURIComponent('你好')}`)
   })
 
   it('a full last page promises more; the next reach of the bottom finds none and ends the list', async () => {

@@ -39,11 +39,11 @@ const english = flatten(messages.en)
 const others = LOCALES.filter((code) => code !== 'zh-Hans')
 
 describe('catalogue contents', () => {
-  it('holds 103 keys in Simplified Chinese and every other language the same 93', () => {
-    expect(zhHans.size).toBe(103)
+  it('holds 107 keys in Simplified Chinese and every other language the same 97', () => {
+    expect(zhHans.size).toBe(107)
     for (const code of others) {
       const keys = [...flatten(messages[code]).keys()]
-      expect(keys, code).toHaveLength(93)
+      expect(keys, code).toHaveLength(97)
       expect(keys.every((key) => zhHans.has(key)), code).toBe(true)
       expect([...zhHans.keys()].filter((key) => !keys.includes(key)).sort(), code).toEqual([...FALLBACK_ONLY].sort())
     }

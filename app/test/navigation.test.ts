@@ -12,6 +12,7 @@ import {
   startPage,
   switchTab,
 } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 
 beforeEach(() => {
   history.replaceState(null, '', '/')
@@ -31,10 +32,10 @@ describe('page stack', () => {
     expect(resolveRoute(path, from)).toBe(route)
   })
 
-  it('keeps query values as they were written', () => {
-    expect(parseUrl('/pages/details/details?id=a1&name=你好&url=https%3A%2F%2Fx.cn')).toEqual({
+  it('reads the route of an address and its query', () => {
+    expect(parseUrl('/pages/details/details?id=a1&name=你好&url=https%3A%2F%2Fx.cn%2F%3Fa%3D1')).toEqual({
       route: 'pages/details/details',
-      query: { id: 'a1', name: '你好', url: 'https%3A%2F%2Fx.cn' },
+      query: { id: 'a1', name: '你好', url: 'https://x.cn/?a=1' },
     })
   })
 
@@ -92,5 +93,82 @@ describe('page stack', () => {
     await navigateTo('/pages/list/list')
     window.dispatchEvent(new PopStateEvent('popstate', { state: { gestaraDepth: 0, url: '/pages/index/index' } }))
     expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+const HOSTILE_NAMES = ['A&B=1', '50% off', 'a+b c', '#tag?x', '手语🤟', '%E4']
+
+describe('values in an address', () => {
+  it.each(HOSTILE_NAMES)('%j goes into a route and comes out as it was', (name) => {
+    const url = routeWithQuery('/pages/details/details', { id: 'e1', name })
+    expect(url).toMatch(/^\/pages\/details\/details\?id=e1&name=[\w.!~*'()%-]+$/)
+    expect(parseUrl(url)).toEqual({ route: 'pages/details/details', query: { id: 'e1', name } })
+  })
+
+  it.each(HOSTILE_NAMES)('%j survives the opening, the address it leaves and a fresh load of that address', async (name) => {
+    await navigateTo(routeWithQuery('/pages/details/details', { id: 'e1', name }))
+    expect(currentPage()?.query).toEqual({ id: 'e1', name })
+    const address = location.hash
+    resetNavigation()
+    startNavigation(address)
+    expect(routes()).toEqual(['pages/index/index', 'pages/details/details'])
+    expect(currentPage()?.query).toEqual({ id: 'e1', name })
+  })
+
+  it.each([
+    ['a typed "%" that encodes nothing', 'name=50%', { name: '50%' }],
+    ['an encoded value', 'name=%E4%BD%A0', { name: '你' }],
+    ['a value encoded twice, decoded only once', 'name=a%2525', { name: 'a%25' }],
+    ['a "+", which is not a space here', 'name=a+b', { name: 'a+b' }],
+    ['a second "?"', 'name=a?b&c=1', { name: 'a?b', c: '1' }],
+    ['an encoded key, and a key without a value', 'n%61me=x&flag', { name: 'x', flag: '' }],
+  ])('a hand-written query with %s', (_case, search, query) => {
+    expect(parseUrl('/pages/search/search?' + search).query).toEqual(query)
+  })
+
+  it('leaves out absent values and writes no "?" without any', () => {
+    expect(routeWithQuery('/pages/order/order', { id: undefined })).toBe('/pages/order/order')
+    expect(routeWithQuery('/pages/list/list', { type: 0, id: undefined, pinyin: 'A' })).toBe('/pages/list/list?type=0&pinyin=A')
+  })
+})
+
+describe('an address changed inside the page', () => {
+  /** Changes the address as a link in the page or a pasted address does, and waits until the app has seen it. */
+  function changeHash(hash: string): Promise<void> {
+    return new Promise((resolve) => {
+      window.addEventListener('hashchange', () => resolve(), { once: true })
+      location.hash = hash
+    })
+  }
+
+  it('opens the screen it names on top, with its query, and records the depth for back and forward', async () => {
+    await changeHash(routeWithQuery('#/pages/search/search', { test: 'a&b #1' }))
+    expect(routes()).toEqual(['pages/index/index', 'pages/search/search'])
+    expect(currentPage()?.query).toEqual({ test: 'a&b #1' })
+    expect(history.state).toMatchObject({ gestaraDepth: 1 })
+  })
+
+  it('makes a tab it names the root, closing the screens above', async () => {
+    await navigateTo('/pages/search/search')
+    const search = currentPage()!
+    const unloaded = vi.fn()
+    search.hooks.unload.push(unloaded)
+    await changeHash('#/pages/ku/ku')
+    expect(routes()).toEqual(['pages/ku/ku'])
+    expect(unloaded).toHaveBeenCalledTimes(1)
+    expect(history.state).toMatchObject({ gestaraDepth: 0, url: '/pages/ku/ku' })
+  })
+
+  it('changes nothing when it names the screen on top, as after a step back through the stack', async () => {
+    await navigateTo(routeWithQuery('/pages/details/details', { id: 'e1', name: '你好' }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(routes()).toEqual(['pages/index/index', 'pages/details/details'])
+  })
+
+  it('an unknown route opens nothing and the address goes back to the screen on top', async () => {
+    await navigateTo('/pages/search/search')
+    await changeHash('#/pages/nowhere/nowhere')
+    expect(routes()).toEqual(['pages/index/index', 'pages/search/search'])
+    expect(location.hash).toBe('#/pages/search/search')
   })
 })

@@ -6,7 +6,7 @@ import { setClipboardData } from '@/platform/clipboard'
 import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, saveVideoToPhotosAlbum } from '@/platform/download'
-import { navigateBack } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, switchTab, type OpenPage } from '@/platform/navigation'
 import Order from '@/pages/order/order.vue'
 import { bottomBar, formatDate, refundWaitOver } from '@/pages/order/order-view'
 import { openScreen, type OpenedScreen } from './open-screen'
@@ -24,6 +24,8 @@ vi.mock('@/platform/download', () => ({ downloadFile: vi.fn(), saveVideoToPhotos
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateBack: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+  getCurrentPages: vi.fn(() => []),
   setNavigationBarTitle: vi.fn(),
 }))
 vi.mock('@/platform/payment-desk', () => ({
@@ -83,7 +85,6 @@ async function open(order: object | null | Error, more: Record<string, unknown> 
 
 const screen = () => opened.wrapper
 const options = () => screen().findAll('.van-action-bar-icon').map((o) => o.text())
-const barButtons = () => screen().findAll('.van-action-bar-button').map((b) => b.text())
 const tapOption = async (text: string) => {
   await screen().findAll('.van-action-bar-icon').find((o) => o.text() === text)!.trigger('click')
   await flushPromises()
@@ -174,16 +175,53 @@ describe('opening', () => {
     expect(screen().find('.progress').exists()).toBe(false)
   })
 
-  it('an empty answer keeps the starting values: an unpaid order, to cancel or pay', async () => {
-    await open(null)
-    expect(options()).toEqual(['取消'])
-    expect(barButtons()).toEqual(['支付'])
+  it('shows the unpaid placeholder only while the order loads', async () => {
+    let release: (value: { result: unknown }) => void = () => {}
+    vi.mocked(callFunction).mockImplementation(() => new Promise((resolve) => (release = resolve)))
+    opened = await openScreen(Order, { route: 'pages/order/order', query: { id: 'o1' } })
+    expect(screen().text()).toContain('翻译费用：0.01元')
+    release({ result: { data: [TIP] } })
+    await flushPromises()
+    expect(screen().text()).not.toContain('翻译费用')
+    expect(screen().text()).toContain('打赏：6.00元')
   })
 
   it('a failed read says so and offers nothing', async () => {
     await open(new Error('down'))
     expect(toasts()).toEqual(['加载失败'])
     expect(screen().find('.van-action-bar').exists()).toBe(false)
+    expect(screen().text()).not.toContain('订单不存在')
+  })
+})
+
+describe('an order the user cannot see', () => {
+  const notFound = Object.assign(new Error('订单不存在'), { errCode: 'ORDER_NOT_FOUND' })
+
+  it.each([
+    ['none of the user\'s orders has the id', { id: 'o1' }, notFound, 1],
+    ['the answer holds no record', { id: 'o1' }, null, 1],
+    ['the address names no id', {}, null, 0],
+  ])('%s: says so, offers no action and sends nothing more', async (_, query, order, reads) => {
+    answer(order)
+    opened = await openScreen(Order, { route: 'pages/order/order', query })
+    expect(screen().text()).toContain('订单不存在')
+    expect(screen().text()).not.toMatch(/翻译费用|打赏：/)
+    expect(screen().findAll('button').map((b) => b.text())).toEqual(['返回'])
+    expect(screen().find('.desk-stub').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+    await vi.runAllTimersAsync()
+    expect(vi.mocked(callFunction)).toHaveBeenCalledTimes(reads)
+  })
+
+  it.each([
+    ['goes back to the screen below', 2, 'back'],
+    ['goes to the home tab when it was the first screen opened', 1, 'home'],
+  ])('its button %s', async (_, depth, way) => {
+    vi.mocked(getCurrentPages).mockReturnValueOnce(Array.from({ length: depth }, () => ({}) as OpenPage))
+    await open(notFound)
+    await tapButton('返回')
+    expect(navigateBack).toHaveBeenCalledTimes(way === 'back' ? 1 : 0)
+    expect(vi.mocked(switchTab).mock.calls).toEqual(way === 'home' ? [['/pages/index/index']] : [])
   })
 })
 

@@ -5,6 +5,8 @@ import { showToast } from '@/platform/dialog'
 import { fire, navigateTo, switchTab } from '@/platform/navigation'
 import Records from '@/pageA/records/records.vue'
 import { formatRecordTime, orderStatus, recordKind, recordRoute, totalSpent } from '@/pageA/records/record-view'
+import { PENDING_RECEIPTS_KEY } from '@/common/pending-receipts'
+import { loadStoredUser, USER_INFO_KEY } from '@/uni_modules/qy-id-pages/common/store'
 import { openScreen, type OpenedScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
@@ -194,5 +196,39 @@ describe('what the screen shows', () => {
   it('no time is "--", and no paid records total 0.00', () => {
     expect(formatRecordTime(undefined, NOW)).toBe('--')
     expect(totalSpent([{ total_fee: 500, state: 0 }])).toBe('0.00')
+  })
+})
+
+describe('store purchases not yet recorded', () => {
+  afterEach(() => {
+    localStorage.clear()
+    loadStoredUser()
+  })
+
+  it('are sent again as the screen opens, and the list is read again once one is recorded', async () => {
+    localStorage.setItem(USER_INFO_KEY, JSON.stringify({ _id: 'u1' }))
+    loadStoredUser()
+    localStorage.setItem(
+      PENDING_RECEIPTS_KEY,
+      JSON.stringify([{ id: 't1', owner: 'u1', purchase: { transactionIdentifier: 't1', transactionReceipt: 't1.sig' }, goods: { _id: 'e1' }, type: 'shang', heldAt: NOW }]),
+    )
+    const tip = record(1, { paytype: 'dashang', vid: 'e1', total_fee: 600 })
+    let firstPage!: (answer: { result: unknown }) => void
+    vi.mocked(callFunction)
+      .mockImplementationOnce(() => new Promise((resolve) => (firstPage = resolve)))
+      .mockResolvedValueOnce({ result: { status: 0, id: 'o1' } })
+      .mockResolvedValueOnce({ result: { data: [tip] } })
+    const opening = open()
+    await flushPromises()
+    // Recorded while the first page was still on its way: that page is read again once it lands.
+    firstPage({ result: { data: [] } })
+    await opening
+    await flushPromises()
+
+    expect(vi.mocked(callFunction).mock.calls.map(([o]) => o.data?.action)).toEqual(['getrecords', 'setIosOrder', 'getrecords'])
+    expect(rows()).toHaveLength(1)
+    expect(figures()).toEqual(['6.00', '1'])
+    expect(showToast).toHaveBeenCalledWith({ title: '打赏已确认，非常感谢您', icon: 'none', duration: 2000 })
+    expect(localStorage.getItem(PENDING_RECEIPTS_KEY)).toBeNull()
   })
 })

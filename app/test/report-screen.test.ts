@@ -17,7 +17,8 @@ vi.mock('@/platform/navigation', async (original) => ({
 let screen: VueWrapper
 let page: OpenPage
 
-const COMMENT = { type: 'pl', id: 'c-42', e: encodeURIComponent('你这个手语打错了吧'), url: encodeURIComponent('/pages/jsy/jsy?id=j1') }
+// The query as the page stack hands it over, decoded from the link.
+const COMMENT = { type: 'pl', id: 'c-42', e: '你这个手语打错了吧', url: '/pages/jsy/jsy?id=j1' }
 
 async function open(query: Record<string, string>) {
   ;({ wrapper: screen, page } = await openScreen(Report, { route: 'pageB/report/report', query }))
@@ -92,7 +93,7 @@ describe('report screen', () => {
 
   it('sends a report of other content with its type and data unchanged, and counts its objects', async () => {
     const data = [{ id: 'w1', title: '手语的历史' }, { id: 'w2' }]
-    await open({ type: 'wikipedia', data: encodeURIComponent(JSON.stringify(data)) })
+    await open({ type: 'wikipedia', data: JSON.stringify(data) })
     expect(lines()).toEqual(['举报类型：其他', '相关页面：wikipedia', '举报内容：2个对象'])
     await choose('色情低俗')
     await tapReport()

@@ -46,9 +46,9 @@ describe('the result card', () => {
 
   it('a tap opens the word detail screen with the id and the name', async () => {
     const shown = card({ _id: 'e7', name: '你好' })
-    expect(shown.get('a').attributes('href')).toBe('#/pages/details/details?id=e7&name=你好')
+    expect(shown.get('a').attributes('href')).toBe(`#/pages/details/details?id=e7&name=${encodeURIComponent('你好')}`)
     await shown.get('a').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/details/details?id=e7&name=你好')
+    expect(navigateTo).toHaveBeenCalledWith(`/pages/details/details?id=e7&name=${encodeURIComponent('你好')}`)
   })
 
   it('an empty record opens nothing', async () => {

@@ -89,8 +89,8 @@ describe('the scan flow', () => {
   })
 
   it.each([
-    ['an entry of this app', { appid: 'gestara', type: 'page', id: 'e1', name: '你好' }, '/pages/details/details?id=e1&name=你好'],
-    ['an entry whose name holds "&"', { appid: 'gestara', type: 'page', id: 'e2', name: '你&我' }, '/pages/details/details?id=e2&name=你%26我'],
+    ['an entry of this app', { appid: 'gestara', type: 'page', id: 'e1', name: '你好' }, `/pages/details/details?id=e1&name=${encodeURIComponent('你好')}`],
+    ['an entry whose name holds "&"', { appid: 'gestara', type: 'page', id: 'e2', name: '你&我' }, `/pages/details/details?id=e2&name=${encodeURIComponent('你&我')}`],
     ['a web page of this app', { appid: 'gestara', type: 'web', url: 'https://example.org/a?b=1&c=2' }, `${WEBVIEW}?url=${encodeURIComponent('https://example.org/a?b=1&c=2')}&title=${encodeURIComponent('页面')}`],
   ])('opens %s', async (_case, code, url) => {
     await scanText(base64(code))

@@ -171,14 +171,14 @@ describe('text search', () => {
     answerText([])
     await searchFor('新词')
     await button('申请补充词库').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pageA/feedback/feedback?type=0&name=新词')
+    expect(navigateTo).toHaveBeenCalledWith(`/pageA/feedback/feedback?type=0&name=${encodeURIComponent('新词')}`)
   })
 })
 
 describe('opening the screen', () => {
   it('with type=test runs a text search for the given text at once', async () => {
     answerText([apple])
-    await open({ type: 'test', test: encodeURIComponent('苹果') })
+    await open({ type: 'test', test: '苹果' })
     expect(text).toHaveBeenCalledWith('苹果')
     expect(cards()).toEqual(['苹果'])
   })
@@ -274,7 +274,7 @@ describe('search history', () => {
     expect(screen.get('.search-history').text()).toContain('查询记录')
     expect(tags()).toEqual(['苹果', '梨', '桃'])
     await button('梨').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/details/details?id=e2&name=梨')
+    expect(navigateTo).toHaveBeenCalledWith(`/pages/details/details?id=e2&name=${encodeURIComponent('梨')}`)
   })
 
   it('a tag\'s close mark removes that entry from storage', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { Store } from 'vuex'
+import { PENDING_RECEIPTS_KEY } from '@/common/pending-receipts'
 import { createCatalogue, messages, type Catalogue } from '@/locale'
 import { createAppStore, type AppState } from '@/store'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
@@ -236,6 +237,21 @@ describe('clearing local data', () => {
     expect(store.state.opensy).toBe(true)
     expect(i18n.global.locale.value).toBe('en')
     expect(row('Clear Cache').find('.van-cell__value').text()).toBe('0KB')
+  })
+
+  it('keeps the receipts of store purchases the back end has not recorded yet', async () => {
+    storeEverything()
+    const held = [{ id: 't1', owner: 'u1', purchase: { transactionIdentifier: 't1', transactionReceipt: 't1.sig' }, goods: { _id: 'e1' }, type: 'shang', heldAt: 1 }]
+    setStorageSync(PENDING_RECEIPTS_KEY, held)
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    await open()
+    vi.useFakeTimers()
+    await row('清除缓存').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(getStorageSync('uni_id_token')).toBe('')
+    expect(getStorageSync(PENDING_RECEIPTS_KEY)).toEqual(held)
   })
 
   it('says so when clearing fails', async () => {

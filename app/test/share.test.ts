@@ -7,6 +7,7 @@ import { runShare, type ShareSubject } from '@/pages/details/share/share-flow'
 import {
   entryCopyText,
   entryLink,
+  entryMiniProgramPath,
   entrySummary,
   explanationCopyText,
   explanationLink,
@@ -49,9 +50,10 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('share texts', () => {
-  it('joins the link of an entry and of an explanation as they are', () => {
-    expect(entryLink(entry)).toBe('https://gestara.example/share/?type=details&vid=e 1&video=/files/sample/你好 1.mp4&name=你 好')
-    expect(explanationLink({ id: 'w1', name: '谢谢', src: '/files/w1.mp4', kind: '手语解析' })).toBe('https://gestara.example/share/?type=jsy&vid=w1&video=/files/w1.mp4&name=谢谢')
+  it('encodes each value of a link on its own, so every value reaches the share page whole', () => {
+    const reserved = { _id: 'e&1', name: 'A&B=1 50% a+b #tag?x', video: '/files/sample/你好 1.mp4' }
+    expect(Object.fromEntries(new URL(entryLink(reserved)).searchParams)).toEqual({ type: 'details', vid: 'e&1', video: reserved.video, name: reserved.name })
+    expect(explanationLink({ id: 'w1', name: '谢谢', src: '/files/w1.mp4', kind: '手语解析' })).toBe('https://gestara.example/share/?type=jsy&vid=w1&video=%2Ffiles%2Fw1.mp4&name=%E8%B0%A2%E8%B0%A2')
   })
 
   it.each([
@@ -75,15 +77,15 @@ describe('one share', () => {
     link: entryLink(entry),
     title: 'Gestara-你 好',
     summary: '我正在学习手语，赶紧跟我一起来学习！',
-    miniProgramPath: '/pages/details/details?id=e 1&name=你 好',
+    miniProgramPath: entryMiniProgramPath(entry),
     copyText: (shortUrl) => entryCopyText(entry.name, shortUrl),
     shorten,
   })
 
-  it('sends the link service the link encoded as a whole, and the posts the link as it is', async () => {
+  it('sends the link service and the posts the same link, each value encoded once', async () => {
     const shorten = vi.fn(async () => SHORT)
     expect(await runShare('chat', subject(shorten))).toBe('shared')
-    expect(shorten).toHaveBeenCalledWith('https://gestara.example/share/?type=details&vid=e%201&video=/files/sample/%E4%BD%A0%E5%A5%BD%201.mp4&name=%E4%BD%A0%20%E5%A5%BD')
+    expect(shorten).toHaveBeenCalledWith('https://gestara.example/share/?type=details&vid=e%201&video=%2Ffiles%2Fsample%2F%E4%BD%A0%E5%A5%BD%201.mp4&name=%E4%BD%A0%20%E5%A5%BD')
     expect(share).toHaveBeenCalledWith({
       provider: 'weixin',
       scene: 'WXSceneSession',
@@ -92,7 +94,7 @@ describe('one share', () => {
       summary: '我正在学习手语，赶紧跟我一起来学习！',
       href: entryLink(entry),
       imageUrl: SHORT.LongUrl,
-      miniProgram: { id: appConfig.miniProgramId, path: '/pages/details/details?id=e 1&name=你 好', type: 0, webUrl: entryLink(entry) },
+      miniProgram: { id: appConfig.miniProgramId, path: '/pages/details/details?id=e%201&name=%E4%BD%A0%20%E5%A5%BD', type: 0, webUrl: entryLink(entry) },
     })
   })
 
@@ -144,7 +146,7 @@ describe('the word detail screen’s share sheet and picture', () => {
     await flushPromises()
     expect(callFunction).toHaveBeenCalledWith({
       name: 'qy-tool',
-      data: { action: 'longtoshort', data: { vid: 'e 1', href: encodeURI(entryLink(entry)), name: '你 好', video: entry.video } },
+      data: { action: 'longtoshort', data: { vid: 'e 1', href: entryLink(entry), name: '你 好', video: entry.video } },
     })
     expect(setClipboardData).toHaveBeenCalledWith(entryCopyText('你 好', SHORT.ShortUrl))
     expect(notify).toHaveBeenCalledWith('复制成功!', 'success')

@@ -52,23 +52,26 @@ describe('favourites screen', () => {
     expect(languagesc).toHaveBeenCalledWith({ skip: 0, limit: 20 })
     expect(names()).toEqual(['词0', '词1', '词2'])
     await screen.find('.card-link').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/details/details?id=e0&name=词0')
+    expect(navigateTo).toHaveBeenCalledWith(`/pages/details/details?id=e0&name=${encodeURIComponent('词0')}`)
   })
 
-  it('removes exactly the confirmed card, the others keeping their order', async () => {
-    vi.mocked(shoucang).mockResolvedValue({ result: { shoucang: false, deleted: 1 } } as never)
+  it.each([
+    ['removed now', { shoucang: false, deleted: 1 }],
+    ['already removed elsewhere', { shoucang: false, deleted: 0 }],
+  ])('asks for the entry out of the favourites and removes exactly the confirmed card when %s', async (_case, result) => {
+    vi.mocked(shoucang).mockResolvedValue({ result } as never)
     await open(favourites(3))
     await screen.findAll('.card-remove')[1].trigger('click')
     await flushPromises()
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要删除这个收藏吗？', confirmColor: '#ff4444' })
-    expect(shoucang).toHaveBeenCalledWith('e1')
+    expect(shoucang).toHaveBeenCalledWith('e1', false)
     expect(names()).toEqual(['词0', '词2'])
     expect(toasts()).toEqual([{ title: '删除成功', icon: 'success' }])
   })
 
   it.each([
     ['the dialog is cancelled', () => vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true }), []],
-    ['nothing was deleted', () => vi.mocked(shoucang).mockResolvedValue({ result: { shoucang: true, deleted: 0 } } as never), []],
+    ['the answer says it is still a favourite', () => vi.mocked(shoucang).mockResolvedValue({ result: { shoucang: true, deleted: 0 } } as never), []],
     ['the call fails', () => vi.mocked(shoucang).mockRejectedValue(new Error('down')), [{ title: '删除失败', icon: 'error' }]],
   ])('keeps every card when %s', async (_case, arrange, expectedToasts) => {
     arrange()

@@ -182,6 +182,8 @@ describe('tipping through the store (iOS)', () => {
   it.each([
     ['recorded', async () => ({ result: { status: 0 } }), THANKS],
     ['refused by the back end', async () => ({ result: { status: '购买凭证无效' } }), '购买凭证无效'],
+    ['refused for good at the HTTP layer', async () => Promise.reject(new CloudError({ errCode: 'INVALID_PARAM', errMsg: 'data', message: 'data' }, 400)), '支付凭证未被接受，本次打赏未记录'],
+    ['not answered', async () => Promise.reject(new CloudError({ errCode: 'NETWORK_ERROR', errMsg: 'offline', message: 'offline' })), '支付确认中，稍后自动完成'],
   ])('a purchase %s ends in its dialog', async (_case, answer, dialog) => {
     store.purchase.mockResolvedValueOnce(PURCHASE)
     vi.mocked(setIosOrder).mockImplementationOnce(answer as never)

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { appConfig } from '@/config'
 import { showModal } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
-import { fire, navigateBack, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
+import { fire, navigateBack, parseUrl, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
 import { frameSandbox } from '@/platform/webframe'
 import { openingOf } from '@/uni_modules/qy-id-pages/pages/common/webview/useWebview'
 import Webview from '@/uni_modules/qy-id-pages/pages/common/webview/webview.vue'
@@ -29,6 +29,10 @@ vi.mock('@/platform/navigation', async (original) => ({
 
 const CONTACT = 'https://gestara.app//#/pages/contact/contact'
 
+/** The query as the page stack hands it to the screen, from the values as a link writes them. */
+const delivered = (written: Record<string, string>) =>
+  parseUrl('/uni_modules/qy-id-pages/pages/common/webview/webview?' + Object.entries(written).map(([key, value]) => `${key}=${value}`).join('&')).query
+
 describe('what a query opens', () => {
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}))
   afterEach(() => vi.restoreAllMocks())
@@ -40,7 +44,7 @@ describe('what a query opens', () => {
     ['plain http', { url: 'http://example.com' }, 'http://example.com'],
     ['an address that is not valid percent-encoding', { url: 'https://example.com/100%' }, 'https://example.com/100%'],
   ])('%s is shown', (_case, query, address) => {
-    expect(openingOf(query)).toEqual({ address, title: null })
+    expect(openingOf(delivered(query))).toEqual({ address, title: null })
   })
 
   it.each([
@@ -51,7 +55,7 @@ describe('what a query opens', () => {
     ['a scheme that begins with "https"', { url: 'https-evil://example.com' }, 'https-evil://example.com'],
     ['a relative path', { url: '/pages/index/index' }, '/pages/index/index'],
   ])('%s is refused', (_case, query, address) => {
-    expect(openingOf(query)).toEqual({ refused: '不是一个有效的网站链接: ' + address })
+    expect(openingOf(delivered(query))).toEqual({ refused: '不是一个有效的网站链接: ' + address })
   })
 
   it('an empty address is refused as "空值"', () => {
@@ -68,7 +72,7 @@ describe('what a query opens', () => {
     ['encoded', encodeURIComponent('关于 我们'), '关于 我们'],
     ['not valid percent-encoding', '100%满意', '100%满意'],
   ])('a %s title is shown decoded', (_case, title, shown) => {
-    expect(openingOf({ url: 'https://example.com', title })).toMatchObject({ title: shown })
+    expect(openingOf(delivered({ url: 'https://example.com', title }))).toMatchObject({ title: shown })
   })
 })
 
@@ -84,7 +88,8 @@ describe('the web view screen', () => {
   let screen: VueWrapper
   let page: OpenPage
 
-  function open(query: Record<string, string>) {
+  function open(written: Record<string, string>) {
+    const query = delivered(written)
     page = makePage('uni_modules/qy-id-pages/pages/common/webview/webview', query)
     const Host = defineComponent({
       setup() {

@@ -71,6 +71,12 @@ export const LoginResult = TokenAnswer.extend({
 })
 export type LoginResult = z.infer<typeof LoginResult>
 
+/** A push id as the phone's push service issued it: visible ASCII, no blanks. */
+export const PushClientId = z.string().regex(/^[\x21-\x7e]{1,256}$/, '推送标识格式不正确')
+/** The install's own random key (128 bits or more, base64url), proving a push id comes from the phone that holds it. */
+export const DEVICE_KEY_PATTERN = /^[A-Za-z0-9_-]{22,128}$/
+export const DeviceKey = z.string().regex(DEVICE_KEY_PATTERN, '设备密钥格式不正确')
+
 const Empty = z.object({})
 const UserInfoResult = z.object({ userInfo: UserInfo })
 
@@ -83,7 +89,8 @@ export const ACCOUNT_METHODS = {
   getAccountInfo: { params: Empty, result: z.object({ isPasswordSet: z.boolean(), isMobileBound: z.boolean() }) },
   closeAccount: { params: Empty, result: Empty },
   getSupportedLoginType: { params: Empty, result: z.object({ supportedLoginType: z.array(z.string()) }) },
-  setPushCid: { params: z.object({ pushClientId: z.string().min(1).max(256) }), result: Empty },
+  /** An id held by another account moves only with the device key it was registered with. */
+  setPushCid: { params: z.object({ pushClientId: PushClientId, deviceKey: DeviceKey }), result: Empty },
   createCaptcha: { params: z.object({ scene: CaptchaScene }), result: z.object({ captchaBase64: z.string() }) },
   refreshCaptcha: { params: z.object({ scene: CaptchaScene }), result: z.object({ captchaBase64: z.string() }) },
   /** The first password of an account; the code is one sent for scene "set-pwd-by-sms" to the account's own number. */

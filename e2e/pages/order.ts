@@ -31,6 +31,8 @@ export class OrderScreen {
   readonly refundDialog: Locator
   readonly steps: Locator
   readonly rating: Locator
+  /** What stands in place of an order the user cannot see, with its one way back. */
+  readonly missing: Locator
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.page-frame.active')
@@ -41,13 +43,25 @@ export class OrderScreen {
     this.refundDialog = this.screen.getByRole('dialog', { name: '申请退款' })
     this.steps = this.screen.getByRole('list', { name: '订单进度' }).getByRole('listitem')
     this.rating = this.screen.getByRole('radiogroup')
+    this.missing = this.screen.getByRole('status').filter({ hasText: '订单不存在' })
   }
 
   async open(id: string) {
-    // A fresh start of the app at that address, not a change of the address inside the running app.
-    await this.page.goto('about:blank')
-    await this.page.goto(`/#/pages/order/order?id=${id}`)
+    await this.start(id)
     await this.expectOpen()
+  }
+
+  /** Opens the screen at an id that names no order of the user: the screen says so instead. */
+  async openMissing(id: string) {
+    await this.start(id)
+    await expect(this.title).toHaveText('订单详情')
+    await expect(this.missing).toBeVisible()
+  }
+
+  /** A fresh start of the app at the order's address, not a change of the address inside the running app. */
+  private async start(id: string) {
+    await this.page.goto('about:blank')
+    await this.page.goto(`/#/pages/order/order?id=${encodeURIComponent(id)}`)
   }
 
   async expectOpen() {

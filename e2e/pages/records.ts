@@ -25,6 +25,12 @@ export class RecordsScreen {
     await this.expectOpen()
   }
 
+  /** Opens the screen from a link inside the running app, as a tap would: the app does not start again. */
+  async openInApp() {
+    await this.page.evaluate((route) => (location.hash = route), RECORDS_ROUTE)
+    await this.expectOpen()
+  }
+
   async expectOpen() {
     await expect(this.title).toHaveText('消费记录')
     await expect(this.screen.getByText('查看您的所有消费明细')).toBeVisible()

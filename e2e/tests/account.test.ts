@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
+import { DetailsScreen } from '../pages/details'
 import { HostPage } from '../pages/host-page'
 import { LoginPage } from '../pages/login'
 import { UserCenterPage } from '../pages/my'
 import { ProfilePage } from '../pages/profile'
+import { findEntries } from '../pages/search'
 import { TRUSTED_HOST_ORIGIN } from '../support/addresses'
-import { freshPhone, latestCode, sentCodes } from '../support/session'
+import { freshPhone, latestCode, sentCodes, signInByService } from '../support/session'
 
 /** A code is sent to one number at most once a minute. */
 const RESEND_GAP_MS = 61_000
@@ -164,6 +166,33 @@ test('a deactivated account offers recovery at the next login, is reopened, and 
   await expect(login.heading).toBeHidden()
   await openFresh(page, '#/pages/my/my')
   await centre.expectSignedIn()
+})
+
+test('deactivation signs this device out: after a reload the user centre is signed out and no call carries the old token', async ({ page }) => {
+  const { token } = await signInByService(page)
+  const sent: Array<{ url: string; authorization: string; body: string }> = []
+  page.on('request', (request) => {
+    sent.push({ url: request.url(), authorization: request.headers().authorization ?? '', body: request.postData() ?? '' })
+  })
+
+  await openFresh(page, '#/uni_modules/qy-id-pages/pages/userinfo/deactivate/deactivate')
+  await page.locator('.page-frame.active').getByRole('button', { name: '下一步' }).click()
+  await page.getByRole('dialog', { name: '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '注销成功' })).toBeVisible()
+  await new LoginPage(page, page.request).expectOpen()
+  const closed = sent.findIndex((request) => request.url.endsWith('/api/co/uni-id-co/closeAccount'))
+  expect(sent[closed]?.authorization).toBe(`Bearer ${token}`)
+  expect(await page.evaluate(() => ['uni_id_token', 'uni_id_token_expired', 'uni-id-pages-userInfo'].map((key) => localStorage.getItem(key)))).toEqual([null, '0', null])
+
+  await openFresh(page, '#/pages/my/my')
+  await new UserCenterPage(page).expectSignedOut()
+  // A word's detail sends the stored token in its body as well as in the header.
+  const [word] = await findEntries(page.request, '你好')
+  await new DetailsScreen(page).open(word)
+
+  const later = sent.slice(closed + 1)
+  expect(later.some((request) => request.url.includes('/api/fn/language'))).toBe(true)
+  expect(later.filter((request) => [request.url, request.authorization, request.body].some((part) => part.includes(token)))).toEqual([])
 })
 
 /** A small picture, made in the browser: a diagonal split of two colours with a dot. */

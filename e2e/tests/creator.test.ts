@@ -139,6 +139,7 @@ test('the region picker selects province, then city, then district', async ({ pa
 })
 
 test('export turns three pictures into a video kept in the private folder, which plays', async ({ page }) => {
+  await signInByService(page)
   const exporter = new ExportScreen(page)
   await exporter.open(EXPORT_ROUTE)
   await expect(exporter.video()).toHaveCount(0)

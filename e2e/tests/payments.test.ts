@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DetailsScreen } from '../pages/details'
+import { HomePage } from '../pages/home'
 import { OrderScreen, translationOrder } from '../pages/order'
 import { RecordsScreen } from '../pages/records'
 import { findEntries, loadEntry, type SampleEntry } from '../pages/search'
@@ -138,6 +139,32 @@ test('cancelling an unpaid order removes it from the records', async ({ page }) 
   await records.expectOpen()
   await expect(records.screen.getByText('暂无消费记录')).toBeVisible()
   await expect(records.count).toHaveText('0')
+})
+
+test('an order that does not exist or is another user\'s says so, offers only the way back and is read once', async ({ page }) => {
+  const other = await signInByService(page)
+  const theirs = await translationOrder(page.request, other, { state: 0, mode: 'fy' })
+  await signInByService(page)
+  const payActions: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/api/fn/qy-pay')) payActions.push(request.postDataJSON()?.action)
+  })
+
+  const order = new OrderScreen(page)
+  const home = new HomePage(page)
+  for (const id of ['no-such-order', theirs._id]) {
+    payActions.length = 0
+    await order.openMissing(id)
+    await expect(order.bar).toBeHidden()
+    await expect(order.screen.getByRole('button', { name: /支付|取消|退款/ })).toHaveCount(0)
+    await expect(order.screen).not.toContainText('翻译费用')
+    await expect(order.notice('加载失败')).toBeHidden()
+
+    await order.missing.getByRole('button', { name: '返回' }).click()
+    await expect(home.screen.getByRole('button', { name: '输入关键词检索' })).toBeVisible()
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/pages/index/index')
+    expect(payActions).toEqual(['getgoods'])
+  }
 })
 
 test.describe('on an iPhone', () => {

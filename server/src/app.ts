@@ -18,6 +18,7 @@ import { imgToVideoRoutes } from './http/imgtovideo.js'
 import { linkRoutes } from './http/links.js'
 import { appVersionRoutes } from './http/app-version.js'
 import { paymentRoutes } from './http/payments.js'
+import { testSupportLexiconRoutes } from './http/test-support-lexicon.js'
 import { testSupportPaymentRoutes } from './http/test-support-payments.js'
 import { logOptions } from './logging.js'
 
@@ -39,7 +40,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(linkRoutes)
   await app.register(appVersionRoutes)
   await app.register(paymentRoutes)
-  if (config.env !== 'production') await app.register(testSupportPaymentRoutes)
+  if (config.env === 'test') await app.register(testSupportPaymentRoutes)
+  if (config.env === 'test') await app.register(testSupportLexiconRoutes)
   await app.register(imgToVideoRoutes)
   await app.register(appFileRoutes)
   return app

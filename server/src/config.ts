@@ -1,6 +1,7 @@
 // Environment -> typed configuration, with embedded defaults that make a fresh `npm start` work.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isVersionText } from '@gestara/contract'
@@ -31,6 +32,20 @@ export interface Config {
   mediaPublicBaseUrl: string
   /** Largest file that POST /api/files accepts, in bytes. */
   uploadMaxBytes: number
+  /** Files, and bytes in all, that one user may upload in a day (UTC). */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  /** Uploads one network address may make in a window of `uploadAddressWindowSeconds` (widened by `accountAddressLimitFactor`). */
+  uploadAddressLimit: number
+  uploadAddressWindowSeconds: number
+  /** Picture-to-video jobs one user may start in a window of `imgToVideoUserWindowSeconds`. */
+  imgToVideoUserLimit: number
+  imgToVideoUserWindowSeconds: number
+  /** Picture-to-video jobs this server copy makes at once, and how many more may wait; past that, 503. */
+  imgToVideoConcurrency: number
+  imgToVideoQueueSize: number
+  /** Longest a picture-to-video job may run, in seconds; then its ffmpeg is killed. */
+  imgToVideoTimeoutSeconds: number
   /** A font file with Chinese characters for drawn media; empty: searched for in /usr/share/fonts. */
   mediaFontFile: string
   /** Fill an empty lexicon with the generated sample at start (SAMPLE_LEXICON=off: start empty; tests: off unless asked). */
@@ -103,6 +118,14 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${value}"`)
+  return n
+}
+
+/** Like wholeNumber, but 0 is allowed (a queue that holds no waiting job). */
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${value}"`)
   return n
 }
 
@@ -182,6 +205,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     mediaPublicBaseUrl: env.MEDIA_PUBLIC_BASE_URL || '',
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadDailyFiles: wholeNumber('UPLOAD_DAILY_FILES', env.UPLOAD_DAILY_FILES, 50),
+    uploadDailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),
+    uploadAddressLimit: wholeNumber('UPLOAD_ADDRESS_LIMIT', env.UPLOAD_ADDRESS_LIMIT, 30),
+    uploadAddressWindowSeconds: wholeNumber('UPLOAD_ADDRESS_WINDOW_SECONDS', env.UPLOAD_ADDRESS_WINDOW_SECONDS, 600),
+    imgToVideoUserLimit: wholeNumber('IMGTOVIDEO_USER_LIMIT', env.IMGTOVIDEO_USER_LIMIT, 20),
+    imgToVideoUserWindowSeconds: wholeNumber('IMGTOVIDEO_USER_WINDOW_SECONDS', env.IMGTOVIDEO_USER_WINDOW_SECONDS, 3600),
+    imgToVideoConcurrency: wholeNumber('IMGTOVIDEO_CONCURRENCY', env.IMGTOVIDEO_CONCURRENCY, Math.max(1, Math.floor(availableParallelism() / 2))),
+    imgToVideoQueueSize: count('IMGTOVIDEO_QUEUE_SIZE', env.IMGTOVIDEO_QUEUE_SIZE, 4),
+    imgToVideoTimeoutSeconds: wholeNumber('IMGTOVIDEO_TIMEOUT_SECONDS', env.IMGTOVIDEO_TIMEOUT_SECONDS, 60),
     mediaFontFile: env.MEDIA_FONT_FILE || '',
     sampleLexicon: env.SAMPLE_LEXICON ? env.SAMPLE_LEXICON !== 'off' : mode !== 'test',
     sampleLexiconSize: lexiconSize(env.LEXICON_SIZE),

@@ -2,7 +2,7 @@
 import type { FastifyServerOptions } from 'fastify'
 
 /** Body and header fields whose values are secrets wherever they appear. */
-export const SECRET_FIELDS = ['password', 'newPassword', 'oldPassword', 'code', 'captcha', 'smsCode', 'token', 'uniIdToken', 'accessToken', 'refreshToken', 'ticket', 'captchaBase64', 'newToken']
+export const SECRET_FIELDS = ['password', 'newPassword', 'oldPassword', 'code', 'captcha', 'smsCode', 'token', 'uniIdToken', 'accessToken', 'refreshToken', 'ticket', 'captchaBase64', 'newToken', 'deviceKey']
 
 const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
 

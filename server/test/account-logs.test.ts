@@ -71,6 +71,7 @@ describe(`the logs (${testDialect})`, () => {
     const changed = await call('updatePwd', { oldPassword: 'first1234', newPassword: keep('second9012') }, secondToken)
     const renewed = keep((changed.body.newToken as { token: string }).token)
     await call('getUserInfo', undefined, renewed)
+    expect((await call('setPushCid', { pushClientId: 'logging-push-1', deviceKey: keep('Lg8dWq0vYc3nR5tUa7pXzA') }, renewed)).status).toBe(200)
     await callFunction(server.app, 'language', { action: 'languagesc', uniIdToken: renewed })
     await server.app.inject({ url: `/api/fn/language?uniIdToken=${renewed}&code=123456` })
 

@@ -153,9 +153,13 @@ describe(`the development outbox (${testDialect})`, () => {
     try {
       const mobile = '13500000006'
       expect((await callAccount(server.app, 'sendSmsCode', { mobile, scene: 'login-by-sms' })).status).toBe(200)
-      const { code } = await outbox(server, mobile)
-      const lines = printed.mock.calls.map((args) => args.join(' ')).filter((line) => line.includes(code))
+      // A development server has no test routes: the console is the only way to the code.
+      const lines = printed.mock.calls.map((args) => args.join(' ')).filter((line) => line.includes(mobile))
       expect(lines).toHaveLength(print ? 1 : 0)
+      if (print) {
+        const code = /: (\d{6}),/.exec(lines[0])?.[1]
+        expect((await callAccount(server.app, 'loginBySms', { mobile, code })).body.errCode).toBe(0)
+      }
     } finally {
       await server.close()
     }

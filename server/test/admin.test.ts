@@ -59,7 +59,7 @@ async function sendOneOfEach() {
     error: await send(feedbackMessage('1', { language_id: 'e-nihao', sceneName: '你好', content: '视频是别的词' }), plainToken),
     idea: await send(feedbackMessage('2', { content: '希望增加方言手语' }), plainToken),
     comment: await send(commentReport('垃圾广告'), plainToken),
-    other: await send({ type: 'wiki', content: [{ id: 'w1' }, { id: 'w2' }] }),
+    other: await send({ type: 'wikipedia', content: [{ id: 'w1' }, { id: 'w2' }] }),
   }
 }
 
@@ -117,7 +117,7 @@ describe(`the feedback and report centres (${testDialect})`, () => {
 
     const reports = (await admin({ action: 'listFeedback', box: 'report' }, adminToken)).body.result as { data: Array<Record<string, unknown>> }
     expect(reports.data.map((item) => item._id)).toEqual([ids.other, ids.comment])
-    expect(reports.data[0]).toMatchObject({ type: 'wiki', kind: null, content: [{ id: 'w1' }, { id: 'w2' }], sender: null })
+    expect(reports.data[0]).toMatchObject({ type: 'wikipedia', kind: null, content: [{ id: 'w1' }, { id: 'w2' }], sender: null })
     expect(reports.data[1]).toMatchObject({ type: 'pl', content: { pid: 'c-7', item: '垃圾广告' } })
   })
 

@@ -28,6 +28,10 @@ function message(current: '0' | '1' | '2', fields: Partial<Record<'language_id' 
   return { type: 'feedback', content: { language_id: '', content: '', sceneName: '', current, ...fields } }
 }
 
+function comment(fields: Partial<Record<'pid' | 'conten' | 'item' | 'url', string>> = {}) {
+  return { type: 'pl', content: { pid: 'c-1', conten: '一条评论', item: '垃圾广告', url: '', ...fields } }
+}
+
 /** Sends like the app, from one network address. */
 async function send(data: unknown, token?: string, address = '203.0.113.7') {
   const response = await server.app.inject({
@@ -77,6 +81,30 @@ describe(`feedback (${testDialect})`, () => {
       ]),
     )
     expect(rows).toHaveLength(2)
+  })
+
+  it.each(['', '/pages/jsy/jsy?id=j9', 'https://example.org/c/1?x=<b>', 'HTTP://example.org'])('stores a comment report with the link %j, its text as data', async (url) => {
+    const content = { pid: 'c-1', conten: '<img src=x onerror=alert(1)>', item: '垃圾广告', url }
+    expect((await send({ type: 'pl', content: { ...content, extra: '<script>' } })).body.result).toBe(true)
+    const [row] = await storedRows()
+    expect(JSON.parse(row.content)).toEqual(content)
+  })
+
+  it.each([
+    ['a link to a script', comment({ url: 'javascript:alert(1)' }), /^data\.content\.url: must be an http:\/\/ or https:\/\/ address/],
+    ['a link to inline data', comment({ url: 'data:text/html,<script>alert(1)</script>' }), /^data\.content\.url: /],
+    ['a link to another site without its scheme', comment({ url: '//evil.example/x' }), /^data\.content\.url: /],
+    ['a link to a local file', comment({ url: 'file:///etc/passwd' }), /^data\.content\.url: /],
+    ['a reason the screen does not offer', comment({ item: '<b>别的</b>' }), /^data\.content\.item: not one of the report reasons/],
+    ['a comment longer than 2000 characters', comment({ conten: '评'.repeat(2001) }), /^data\.content\.conten: /],
+    ['a report of a kind the app does not have', { type: '<script>', content: [] }, /^data\.type: unknown kind/],
+    ['a reported object with a link to a script', { type: 'jsy', content: [{ id: 'j1', url: 'javascript:alert(1)' }] }, /^data\.content\.0\.url: must be/],
+    ['a link deeper in a reported object', { type: 'details', content: { entry: { videoUrl: 'vbscript:x' } } }, /^data\.content\.entry\.videoUrl: must be/],
+  ])('refuses a report with %s, saying what is wrong, and stores nothing', async (_name, data, said) => {
+    const { status, body } = await send(data)
+    expect({ status, errCode: body.errCode }).toEqual({ status: 400, errCode: 'INVALID_PARAM' })
+    expect(body.message).toMatch(said)
+    expect(await storedRows()).toHaveLength(0)
   })
 
   it.each([

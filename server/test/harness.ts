@@ -12,7 +12,7 @@ import { findUser, insertUser } from '../src/db/users.js'
 
 export const testDialect = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL
   if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL (an address of a server where we may create databases)')
   const name = `gestara_test_${randomBytes(6).toString('hex')}`

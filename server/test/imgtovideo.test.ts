@@ -9,12 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMGTOVIDEO_MAX_IMAGE_BYTES, IMGTOVIDEO_MAX_IMAGES, VIDEO_DATA_URL_PREFIX } from '@gestara/contract'
 import { ffmpegPath } from '../src/media/ffmpeg.js'
 import { frameSizeOf } from '../src/imgtovideo/slideshow.js'
-import { startTestServer, type TestServer } from './harness.js'
+import { signIn, startTestServer, type TestServer } from './harness.js'
 
 let server: TestServer
+let token: string
 
 beforeAll(async () => {
   server = await startTestServer()
+  token = await signIn(server, 'maker-1')
 })
 afterAll(() => server.close())
 
@@ -23,7 +25,8 @@ const picture = (width: number, height: number, colour: string, format: 'png' | 
 const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
 
 async function sendJson(body: unknown) {
-  const response = await server.app.inject({ method: 'POST', url: '/imgtovideo', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+  const response = await server.app.inject({ method: 'POST', url: '/imgtovideo', headers, payload: JSON.stringify(body) })
   return { status: response.statusCode, text: response.body, type: response.headers['content-type'] }
 }
 
@@ -34,7 +37,7 @@ async function sendFiles(files: Array<{ bytes: Buffer; name: string; type: strin
   const response = await server.app.inject({
     method: 'POST',
     url: '/imgtovideo',
-    headers: { 'content-type': request.headers.get('content-type')! },
+    headers: { 'content-type': request.headers.get('content-type')!, authorization: `Bearer ${token}` },
     payload: Buffer.from(await request.arrayBuffer()),
   })
   return { status: response.statusCode, text: response.body }

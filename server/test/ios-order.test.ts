@@ -60,12 +60,17 @@ describe(`in-app tips through the sandbox store (${testDialect})`, () => {
     expect(await storeRows()).toEqual(before)
   })
 
-  it('records a purchase sent many times at once once', async () => {
+  it('records a purchase sent many times at once once: one order, one store row, one payment, each answer naming it', async () => {
     const user = await signedInUser(server)
     const bought = await storePurchase(user.token, '100006')
-    const answers = await Promise.all(Array.from({ length: 10 }, () => setIosOrder(user.token, bought.body.purchase)))
-    expect(answers.every((a) => (a.body.result as { status: unknown }).status === 0)).toBe(true)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => setIosOrder(user.token, bought.body.purchase)))
+    const orders = await server.app.db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute()
+    expect(orders).toHaveLength(1)
+    expect(new Set(answers.map((a) => JSON.stringify([a.status, a.body.result])))).toEqual(new Set([JSON.stringify([200, { status: 0, id: orders[0].id }])]))
     expect(await tipsOf(user.id)).toMatchObject([{ state: 1, price: 3000 }])
+    expect((await storeRows()).filter((row) => row.transaction_id === bought.body.purchase.transactionIdentifier)).toEqual([{ transaction_id: bought.body.purchase.transactionIdentifier, user_id: user.id }])
+    const payments = await server.app.db.selectFrom('payments').select(['applied', 'amount']).where('order_id', '=', orders[0].id).execute()
+    expect(payments).toEqual([{ applied: 1, amount: 3000 }])
   })
 
   it.each([

@@ -109,6 +109,90 @@ describe(`likes and favourites (${testDialect})`, () => {
   })
 })
 
+describe(`likes and favourites set to the wanted state (${testDialect})`, () => {
+  // Each case signs in a user of its own; the entry's rows and count are compared with what they were before.
+  let users = 0
+  const freshUser = () => tokenOf(`wanted-${++users}`)
+  type Want = boolean | undefined
+
+  async function favouriteIds(token: string): Promise<string[]> {
+    const { body } = await language({ action: 'languagesc' }, token)
+    return (body.result as { data: { vid: string }[] }).data.map((f) => f.vid)
+  }
+
+  it.each<[string, Want[], boolean, number]>([
+    ['want true twice gives one like', [true, true], true, 1],
+    ['want false with no like changes nothing', [false], false, 0],
+    ['want false takes a like back, and again changes nothing', [true, false, false], false, 0],
+    ['a call without want still flips a like that was set', [true, undefined], false, 0],
+    ['want true after a flip keeps the like', [undefined, true], true, 1],
+  ])('dianzan: %s', async (_, steps, liked, added) => {
+    const token = await freshUser()
+    const before = await likeRows('e-xiexie')
+    let last: Awaited<ReturnType<typeof language>> | undefined
+    for (const want of steps) last = await language({ action: 'dianzan', vid: 'e-xiexie', want }, token)
+    expect(last?.body.result).toEqual({ dianzan: liked, zanshu: before.count + added })
+    expect(await likeRows('e-xiexie')).toEqual({ rows: before.rows + added, count: before.count + added })
+  })
+
+  it.each<[string, Want[], { shoucang: boolean; deleted: number }]>([
+    ['want true twice keeps one favourite', [true, true], { shoucang: true, deleted: 0 }],
+    ['want false with no favourite removes nothing', [false], { shoucang: false, deleted: 0 }],
+    ['want false removes the favourite', [true, false], { shoucang: false, deleted: 1 }],
+    ['want false again after the removal reports nothing removed', [true, false, false], { shoucang: false, deleted: 0 }],
+    ['a call without want still flips a favourite that was set', [true, undefined], { shoucang: false, deleted: 1 }],
+  ])('shoucang: %s', async (_, steps, answer) => {
+    const token = await freshUser()
+    let last: Awaited<ReturnType<typeof language>> | undefined
+    for (const want of steps) last = await language({ action: 'shoucang', vid: 'e-xiexie', want }, token)
+    expect(last?.body.result).toEqual(answer)
+    expect(await favouriteIds(token)).toEqual(answer.shoucang ? ['e-xiexie'] : [])
+  })
+
+  it('counts concurrent duplicates of one wanted state once, beside other users’ likes', async () => {
+    const [repeat, ...others] = await Promise.all(Array.from({ length: 6 }, () => freshUser()))
+    const before = await likeRows('e-hao')
+    const wanting = (want: boolean) => [
+      ...Array.from({ length: 8 }, () => language({ action: 'dianzan', vid: 'e-hao', want }, repeat)),
+      ...others.map((t) => language({ action: 'dianzan', vid: 'e-hao', want: true }, t)),
+    ]
+    const on = await Promise.all(wanting(true))
+    expect(on.map((a) => a.status)).toEqual(on.map(() => 200))
+    expect(on.slice(0, 8).every((a) => (a.body.result as { dianzan: boolean }).dianzan)).toBe(true)
+    expect(await likeRows('e-hao')).toEqual({ rows: before.rows + 6, count: before.count + 6 })
+
+    const off = await Promise.all(wanting(false))
+    expect(off.slice(0, 8).every((a) => (a.body.result as { dianzan: boolean }).dianzan === false)).toBe(true)
+    expect(await likeRows('e-hao')).toEqual({ rows: before.rows + 5, count: before.count + 5 })
+  })
+
+  it('of concurrent removals of one favourite, exactly one reports it removed', async () => {
+    const token = await freshUser()
+    const send = (want: boolean) => Promise.all(Array.from({ length: 6 }, () => language({ action: 'shoucang', vid: 'e-lvse', want }, token)))
+    const added = await send(true)
+    expect(added.map((a) => a.body.result)).toEqual(added.map(() => ({ shoucang: true, deleted: 0 })))
+    expect(await favouriteIds(token)).toEqual(['e-lvse'])
+    const removed = await send(false)
+    expect(removed.map((a) => (a.body.result as { deleted: number }).deleted).sort()).toEqual([0, 0, 0, 0, 0, 1])
+    expect(await favouriteIds(token)).toEqual([])
+  })
+
+  it.each([
+    ['dianzan', 'yes'],
+    ['dianzan', null],
+    ['shoucang', 1],
+    ['shoucang', 'false'],
+  ])('%s refuses want %j and changes nothing', async (action, want) => {
+    const token = await freshUser()
+    const before = await likeRows('e-nihao')
+    const { status, body } = await language({ action, vid: 'e-nihao', want }, token)
+    expect(status).toBe(400)
+    expect(body.errCode).toBeTruthy()
+    expect(await likeRows('e-nihao')).toEqual(before)
+    expect(await favouriteIds(token)).toEqual([])
+  })
+})
+
 describe(`explanation votes (${testDialect})`, () => {
   const vote = async (token: string, n: number) => language({ action: 'setLike', id: 'w-sign', n }, token)
 

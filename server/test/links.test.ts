@@ -64,6 +64,17 @@ describe(`short links (${testDialect})`, () => {
     expect(codes[3]).not.toBe(codes[0])
   })
 
+  it('keeps every value of a link encoded value by value, reserved characters and all', async () => {
+    const name = 'A&B=1 50% off a+b c #tag?x 手语🤟 %E4'
+    const video = '/files/sample/e-nihao.mp4'
+    const href = `${ORIGIN}/share/?type=details&vid=e-nihao&video=${encodeURIComponent(video)}&name=${encodeURIComponent(name)}`
+    const { body } = await shorten({ data: { vid: 'e-nihao', href, name, video } })
+    expect(body.result.LongUrl).toBe(href)
+    const hop = await get(new URL(body.result.ShortUrl).pathname)
+    const target = new URL(hop.headers.location as string, ORIGIN)
+    expect(Object.fromEntries(target.searchParams)).toEqual({ type: 'details', vid: 'e-nihao', video, name })
+  })
+
   it.each([
     ['another site', 'https://evil.example/share/?type=details&vid=e-nihao'],
     ['another site that names ours in its path', 'https://evil.example/localhost/share/?vid=e-nihao'],

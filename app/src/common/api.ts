@@ -18,8 +18,8 @@ import type {
   ShoucangAnswer,
   ShoucangInput,
 } from '@gestara/contract/functions/language'
+import { storedToken } from '@/platform/account-client'
 import { callFunction, type CloudResponse } from '@/platform/cloud'
-import { getStorageSync } from '@/platform/storage'
 
 type Call<R> = Promise<CloudResponse<R>>
 
@@ -29,8 +29,7 @@ function call<R>(name: string, action: string, fields: object = {}): Call<R> {
 
 /** The account token at the moment of the call; "" when nobody is signed in. */
 function uniIdToken(): string {
-  const token = getStorageSync('uni_id_token')
-  return typeof token === 'string' ? token : ''
+  return storedToken()
 }
 
 export interface FeedbackMessage {
@@ -56,12 +55,14 @@ export function languagesj<R = unknown>(number: number, pageSize: number): Call<
   return call<R>('language', 'languagesj', { number, pageSize } satisfies LanguagesjInput)
 }
 
-export function dianzan<R = DianzanAnswer>(vid: string): Call<R> {
-  return call<R>('language', 'dianzan', { vid, uniIdToken: uniIdToken() } satisfies DianzanInput)
+/** Sets the like of an entry to `want`; without it the back end flips the stored like. */
+export function dianzan<R = DianzanAnswer>(vid: string, want?: boolean): Call<R> {
+  return call<R>('language', 'dianzan', { vid, ...(want !== undefined && { want }), uniIdToken: uniIdToken() } satisfies DianzanInput)
 }
 
-export function shoucang<R = ShoucangAnswer>(vid: string): Call<R> {
-  return call<R>('language', 'shoucang', { vid, uniIdToken: uniIdToken() } satisfies ShoucangInput)
+/** Sets whether an entry is a favourite to `want`; without it the back end flips the stored state. */
+export function shoucang<R = ShoucangAnswer>(vid: string, want?: boolean): Call<R> {
+  return call<R>('language', 'shoucang', { vid, ...(want !== undefined && { want }), uniIdToken: uniIdToken() } satisfies ShoucangInput)
 }
 
 export function feedback<R = unknown>(data: FeedbackMessage): Call<R> {

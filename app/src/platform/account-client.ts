@@ -110,6 +110,17 @@ export function storeToken({ token, tokenExpired }: Token): void {
   }
 }
 
+/**
+ * Keeps a renewal that came back on a call sent with `sentWith`, but only while that sign-in is still the stored
+ * one: an answer that lands after a sign-out, a deactivation or another login must not bring its token back.
+ */
+export function keepRenewedToken(sentWith: string, renewed: unknown): void {
+  const token = renewed as Partial<Token> | null | undefined
+  if (!token || typeof token.token !== 'string' || typeof token.tokenExpired !== 'number') return
+  if (!sentWith || storedToken() !== sentWith) return
+  storeToken(token as Token)
+}
+
 export function removeToken(): void {
   removeStorageSync(TOKEN_KEY)
   removeStorageSync(TOKEN_EXPIRED_KEY)
@@ -145,9 +156,8 @@ function failureOf(status: number, answer: unknown): AccountError {
   return new AccountError(errCode, message, text(body.errMsg) ?? message, status)
 }
 
-function keepTokenOf(answer: Record<string, unknown>): void {
-  const renewed = answer.newToken as Partial<Token> | undefined
-  if (renewed && typeof renewed.token === 'string') storeToken(renewed as Token)
+function keepTokenOf(answer: Record<string, unknown>, sentWith: string): void {
+  if (answer.newToken) keepRenewedToken(sentWith, answer.newToken)
   else if (typeof answer.token === 'string' && typeof answer.tokenExpired === 'number') storeToken(answer as unknown as Token)
 }
 
@@ -182,7 +192,7 @@ async function request(method: AccountMethod, params: unknown): Promise<Record<s
     }
     const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : undefined
     if (!response.ok || !record || (record.errCode !== undefined && record.errCode !== 0)) throw failureOf(response.status, answer)
-    keepTokenOf(record)
+    keepTokenOf(record, token)
     return record
   } finally {
     clearTimeout(timer)

@@ -1,12 +1,9 @@
 // The cloud client: cloud function calls, collection queries and file uploads over the back end's HTTP seam.
-import type { CallFailure, RenewedToken } from '@gestara/contract'
+import type { CallFailure } from '@gestara/contract'
 import type { CollectionQuery, CollectionRecord } from '@gestara/contract/collections'
 import { appConfig } from '@/config'
 import { GLOBAL_STYLE } from '@/pages'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-
-const TOKEN_KEY = 'uni_id_token'
-const TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
+import { keepRenewedToken, storedToken } from './account-client'
 
 export interface CloudResponse<T = unknown> {
   result: T
@@ -21,12 +18,15 @@ export interface CallFunctionOptions {
 export class CloudError extends Error implements CallFailure {
   readonly errCode: string
   readonly errMsg: string
+  /** HTTP status of the back end's answer; 0 when none came (offline, timed out). */
+  readonly status: number
 
-  constructor({ errCode, errMsg, message }: CallFailure) {
+  constructor({ errCode, errMsg, message }: CallFailure, status = 0) {
     super(message)
     this.name = 'CloudError'
     this.errCode = errCode
     this.errMsg = errMsg
+    this.status = status
   }
 }
 
@@ -36,22 +36,14 @@ const OFFLINE_MESSAGE = '网络连接不可用，请检查网络设置'
 const timedOut = () => new CloudError({ errCode: 'TIMEOUT', errMsg: 'request:fail timeout', message: TIMEOUT_MESSAGE })
 const offline = () => new CloudError({ errCode: 'NETWORK_ERROR', errMsg: OFFLINE_MESSAGE, message: OFFLINE_MESSAGE })
 
-/** Read at every call, so a call made right after a login carries the new token. */
-function storedToken(): string {
-  const token = getStorageSync(TOKEN_KEY)
-  return typeof token === 'string' ? token : ''
-}
-
-function authHeaders(): Record<string, string> {
-  const token = storedToken()
+// The token is the account client's: read from it at every call, so a call made right after a login carries the
+// new token and one made after a sign-out or a deactivation carries none.
+function authHeaders(token: string): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-function keepRenewedToken(answer: unknown): void {
-  const renewed = (answer as { newToken?: Partial<RenewedToken> } | null)?.newToken
-  if (!renewed || typeof renewed.token !== 'string' || !renewed.token) return
-  setStorageSync(TOKEN_KEY, renewed.token)
-  if (typeof renewed.tokenExpired === 'number') setStorageSync(TOKEN_EXPIRED_KEY, renewed.tokenExpired)
+function renewalOf(answer: unknown): unknown {
+  return (answer as { newToken?: unknown } | null)?.newToken
 }
 
 /** A failure answer is trusted for its three texts only when it has them; a proxy's error page has none. */
@@ -60,14 +52,18 @@ function failureOf(status: number, answer: unknown): CloudError {
   const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined)
   const fallback = `request:fail ${status}`
   const message = text(body.message) ?? text(body.errMsg) ?? fallback
-  return new CloudError({
-    errCode: text(body.errCode) ?? `HTTP_${status}`,
-    errMsg: text(body.errMsg) ?? message,
-    message,
-  })
+  return new CloudError(
+    {
+      errCode: text(body.errCode) ?? `HTTP_${status}`,
+      errMsg: text(body.errMsg) ?? message,
+      message,
+    },
+    status,
+  )
 }
 
 async function postJson(path: string, body: unknown): Promise<unknown> {
+  const token = storedToken()
   const controller = new AbortController()
   let expired = false
   const timer = setTimeout(() => {
@@ -79,7 +75,7 @@ async function postJson(path: string, body: unknown): Promise<unknown> {
     try {
       response = await fetch(`${appConfig.apiBase}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...authHeaders() },
+        headers: { 'Content-Type': 'application/json', ...authHeaders(token) },
         body: JSON.stringify(body ?? {}),
         signal: controller.signal,
       })
@@ -97,7 +93,7 @@ async function postJson(path: string, body: unknown): Promise<unknown> {
     if (answer === null || typeof answer !== 'object') {
       throw new CloudError({ errCode: 'INVALID_ANSWER', errMsg: 'request:fail invalid answer', message: '服务器返回了无法识别的数据' })
     }
-    keepRenewedToken(answer)
+    keepRenewedToken(token, renewalOf(answer))
     return answer
   } finally {
     clearTimeout(timer)
@@ -148,7 +144,8 @@ export function uploadFile({ file, name, onProgress }: UploadOptions): Promise<U
     const xhr = new XMLHttpRequest()
     xhr.open('POST', `${appConfig.apiBase}/api/files`)
     xhr.timeout = GLOBAL_STYLE.networkTimeout
-    for (const [header, value] of Object.entries(authHeaders())) xhr.setRequestHeader(header, value)
+    const token = storedToken()
+    for (const [header, value] of Object.entries(authHeaders(token))) xhr.setRequestHeader(header, value)
     if (onProgress) {
       xhr.upload.onprogress = (event) => {
         if (!event.lengthComputable || event.total <= 0) return
@@ -167,7 +164,7 @@ export function uploadFile({ file, name, onProgress }: UploadOptions): Promise<U
       if (!stored || typeof stored.fileID !== 'string') {
         return reject(new CloudError({ errCode: 'INVALID_ANSWER', errMsg: 'uploadFile:fail invalid answer', message: '服务器返回了无法识别的数据' }))
       }
-      keepRenewedToken(answer)
+      keepRenewedToken(token, renewalOf(answer))
       resolve({ fileID: stored.fileID, url: typeof stored.url === 'string' ? stored.url : stored.fileID })
     }
     xhr.onerror = () => reject(offline())

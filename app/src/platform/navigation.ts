@@ -1,6 +1,7 @@
 // The page stack: open, back, switch tab, titles and page lifecycle, mirrored in the browser's address and history.
 import { markRaw, nextTick, reactive } from 'vue'
 import { ENTRY_ROUTE, findPage, UNAVAILABLE_ROUTES, type PageEntry } from '@/pages'
+import { parseQuery } from './route-query'
 
 export type Query = Record<string, string>
 export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -30,15 +31,10 @@ function fail(op: string, reason: string): NavigationError {
   return { errMsg: `${op}:fail ${reason}` }
 }
 
+/** The route and query of an address; the query is decoded once, here, so screens read the values as given. */
 export function parseUrl(url: string, from = ENTRY_ROUTE): { route: string; query: Query } {
-  const [path, search = ''] = url.split('?', 2)
-  const query: Query = {}
-  for (const pair of search.split('&')) {
-    if (!pair) continue
-    const at = pair.indexOf('=')
-    query[at < 0 ? pair : pair.slice(0, at)] = at < 0 ? '' : pair.slice(at + 1)
-  }
-  return { route: resolveRoute(path, from), query }
+  const at = url.indexOf('?')
+  return { route: resolveRoute(at < 0 ? url : url.slice(0, at), from), query: parseQuery(at < 0 ? '' : url.slice(at + 1)) }
 }
 
 /** "/pages/a/a" is from the root; "../b/b" and "b" are relative to the folder of the current route. */
@@ -112,6 +108,12 @@ export function isTabRoute(route: string): boolean {
   return findPage(route)?.tab !== undefined
 }
 
+/** The address of a screen as this stack keeps it: from the root, with the query as the caller wrote it. */
+function ownAddress(route: string, url: string): string {
+  const at = url.indexOf('?')
+  return '/' + route + (at < 0 ? '' : url.slice(at))
+}
+
 // --- browser history -------------------------------------------------------------------------
 
 interface HistoryState {
@@ -151,6 +153,50 @@ function pushPage(page: OpenPage, recordHistory: boolean) {
   if (recordHistory) history.pushState({ gestaraDepth: state.stack.length - 1, url: page.url } satisfies HistoryState, '', hashOf(page.url))
 }
 
+/** Labels the current history entry with the top of the stack, its depth and its address. */
+function markTop() {
+  const top = currentPage()
+  if (top) history.replaceState({ gestaraDepth: state.stack.length - 1, url: top.url } satisfies HistoryState, '', hashOf(top.url))
+}
+
+function isShowing(page: OpenPage | undefined, route: string, query: Query): boolean {
+  if (!page || page.route !== route) return false
+  const keys = Object.keys(query)
+  return keys.length === Object.keys(page.query).length && keys.every((key) => page.query[key] === query[key])
+}
+
+/** A tab screen becomes the root of the stack, every screen above it closed. */
+function makeRoot(tab: OpenPage) {
+  const before = currentPage()
+  const depth = state.stack.length - 1
+  closeAbove(0)
+  if (state.stack[0] !== tab) {
+    if (depth === 0) hide(before)
+    state.stack.splice(0, 1, tab)
+  }
+  if (before !== tab) show(tab)
+}
+
+/**
+ * The address changed inside the document: a link in the page, an address pasted into the same tab, or a step
+ * back or forward to an entry this stack did not make. The screen it names opens as a fresh load would open it:
+ * a tab screen as the root, any other screen on top. Steps through the stack's own entries come here too, after
+ * popstate has moved the stack, and find their screen already on top.
+ */
+function onHashChange() {
+  const url = linkOf(location.hash)
+  const { route, query } = parseUrl(url)
+  if (isShowing(currentPage(), route, query)) return
+  if (isTabRoute(route)) {
+    makeRoot(tabOf(route, query, ownAddress(route, url)))
+  } else {
+    const page = makePage(route, query, ownAddress(route, url))
+    if (page) pushPage(page, false)
+  }
+  // Whatever opened, the entry now names the screen on top, so later steps back and forward find their depth.
+  markTop()
+}
+
 /** Browser back/forward: bring the stack to the depth the history entry was made at. */
 function onPopState(event: PopStateEvent) {
   if (pendingPop) {
@@ -177,7 +223,7 @@ function onPopState(event: PopStateEvent) {
 export async function navigateTo(url: string): Promise<void> {
   const { route, query } = parseUrl(url, currentPage()?.route)
   if (isTabRoute(route)) throw fail('navigateTo', `can not navigateTo a tab page "${route}"`)
-  const page = makePage(route, query, url.startsWith('/') ? url : '/' + route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''))
+  const page = makePage(route, query, url.startsWith('/') ? url : ownAddress(route, url))
   if (!page) throw fail('navigateTo', `page "${route}" is not found`)
   pushPage(page, true)
 }
@@ -185,7 +231,7 @@ export async function navigateTo(url: string): Promise<void> {
 export async function redirectTo(url: string): Promise<void> {
   const { route, query } = parseUrl(url, currentPage()?.route)
   if (isTabRoute(route)) throw fail('redirectTo', `can not redirectTo a tab page "${route}"`)
-  const page = makePage(route, query, '/' + route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''))
+  const page = makePage(route, query, ownAddress(route, url))
   if (!page) throw fail('redirectTo', `page "${route}" is not found`)
   if (state.stack.length <= 1) return navigateTo(url)
   fire(state.stack.pop(), 'unload')
@@ -230,7 +276,8 @@ export function stopPullDownRefresh(page = currentPage()): void {
 /** Opens the first screen from the address the browser was given, so every screen can be reached by a link. */
 export function startNavigation(hash = location.hash): void {
   window.addEventListener('popstate', onPopState)
-  const url = decodeLink(hash.replace(/^#/, '')) || '/' + ENTRY_ROUTE
+  window.addEventListener('hashchange', onHashChange)
+  const url = linkOf(hash)
   const { route, query } = parseUrl(url)
   const base = isTabRoute(route) ? tabOf(route, query, url) : tabOf(ENTRY_ROUTE, {}, '/' + ENTRY_ROUTE)
   state.stack.splice(0, state.stack.length, base)
@@ -239,18 +286,15 @@ export function startNavigation(hash = location.hash): void {
   if (deep) pushPage(deep, true)
 }
 
-/** A typed or shared link arrives percent-encoded; screens expect the query values as they were written. */
-function decodeLink(link: string): string {
-  try {
-    return decodeURI(link)
-  } catch {
-    return link
-  }
+/** The address a location hash names; an empty one names the entry screen. Its query is decoded by parseUrl. */
+function linkOf(hash: string): string {
+  return hash.replace(/^#/, '') || '/' + ENTRY_ROUTE
 }
 
 /** For tests: forget every page. */
 export function resetNavigation(): void {
   window.removeEventListener('popstate', onPopState)
+  window.removeEventListener('hashchange', onHashChange)
   state.stack.splice(0)
   state.tabs.splice(0)
   pendingPop = null

@@ -14,6 +14,7 @@ import { BannerAd } from './ads'
 import { callFunction } from './cloud'
 import { showToast } from './dialog'
 import { redirectTo } from './navigation'
+import { routeWithQuery } from './route-query'
 import './payment-desk.css'
 
 /** What the sandbox checkout page posts to the window that shows it. */
@@ -152,14 +153,14 @@ export const PaymentDesk = defineComponent({
       close()
       emit('success', { out_trade_no: answer.out_trade_no, order_no: answer.order_no, total_fee: answer.total_fee, provider: answer.provider, custom })
       const id = typeof custom?._id === 'string' ? custom._id : ''
-      const query = [
-        `out_trade_no=${encodeURIComponent(answer.out_trade_no)}`,
-        `total_fee=${answer.total_fee}`,
-        ...(id ? [`id=${encodeURIComponent(id)}`] : []),
-        ...(props.returnUrl ? [`return_url=${encodeURIComponent(props.returnUrl)}`] : []),
-        ...(props.adpid ? [`adpid=${encodeURIComponent(props.adpid)}`] : []),
-      ].join('&')
-      redirectTo(`${SUCCESS_ROUTE}?${query}`).catch((error: unknown) => console.warn('payment success screen not opened', error))
+      const url = routeWithQuery(SUCCESS_ROUTE, {
+        out_trade_no: answer.out_trade_no,
+        total_fee: answer.total_fee,
+        id: id || undefined,
+        return_url: props.returnUrl || undefined,
+        adpid: props.adpid || undefined,
+      })
+      redirectTo(url).catch((error: unknown) => console.warn('payment success screen not opened', error))
     }
 
     /** Asks the back end, which asks the provider, whether the payment is confirmed. */

@@ -35,25 +35,89 @@ export type FeedbackContent = z.infer<typeof FeedbackContent>
 export const FeedbackMessage = z.object({ type: z.literal('feedback'), content: FeedbackContent })
 export type FeedbackMessage = z.infer<typeof FeedbackMessage>
 
+/** The reasons of the report screen, in its order; a report names one of them by its text. */
+export const REPORT_REASONS = [
+  '辱骂、攻击、骚扰等不友善行为',
+  '色情低俗',
+  '内容令人反感',
+  '垃圾广告',
+  '诱导点赞、关注、转发、加群',
+  '刷屏、无意义符号等垃圾内容',
+  '故意引战、宣扬仇恨',
+  '涉未成年人不良信息',
+  '涉政谣言或其他不当言论',
+  '违法信息',
+] as const
+export const ReportReason = z.enum(REPORT_REASONS, { error: (issue) => (issue.input === '' ? '请选择违规类型' : 'not one of the report reasons') })
+
+/** An absolute http:// or https:// address. */
+function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\/[^\s]+$/i.test(text)) return false
+  try {
+    const { protocol } = new URL(text)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** A place in the app: a route from its root ("/pages/jsy/jsy?id=j9"), never an address of another site. */
+const isAppRoute = (text: string) => /^\/(?![/\\])[^\s\\]*$/.test(text)
+
+const LINK_MESSAGE = 'must be an http:// or https:// address, or a route of the app'
+/** What a link field of a report may hold: nothing, an http(s) address, or a route of the app. */
+const Link = Text(2048).refine((text) => text === '' || isWebAddress(text) || isAppRoute(text), LINK_MESSAGE)
+
 /** A report of a comment from the report screen; `item` is the chosen reason's text. */
 export const CommentReport = z.object({
   type: z.literal('pl'),
-  content: z.object({ pid: Text(64), conten: Text(2000), item: Text(64).refine((text) => text.trim() !== '', '请选择违规类型'), url: Text(2048) }),
+  content: z.object({ pid: Text(64), conten: Text(2000), item: ReportReason, url: Link }),
 })
 export type CommentReport = z.infer<typeof CommentReport>
 
 /** Largest report of another kind, as JSON text. */
 export const OTHER_REPORT_MAX = 8 * 1024
-const RESERVED_TYPES: readonly string[] = ['feedback', 'pl']
 
-/** A report of any other content: its page's `type` and whatever that page sends, kept as it came. */
+/** The pages whose content a report of another kind may name, by the last part of their route. */
+export const REPORTED_PAGES = ['index', 'search', 'list', 'details', 'jsy', 'baike', 'wikipedia', 'cidian', 'shoucang', 'dpinyin'] as const
+
+/** Keys that hold an address wherever they appear in a reported object. */
+const LINK_KEY = /^(url|href|link|src)$|(Url|_url|Link|_link)$/
+
+/** The path of the first link field whose value is not a safe link, or null. */
+function unsafeLinkAt(value: unknown, path: (string | number)[] = []): (string | number)[] | null {
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const found = unsafeLinkAt(item, [...path, i])
+      if (found) return found
+    }
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      if (typeof item === 'string' && LINK_KEY.test(key) && !Link.safeParse(item).success) return [...path, key]
+      const found = unsafeLinkAt(item, [...path, key])
+      if (found) return found
+    }
+  }
+  return null
+}
+
+/** A report of other content: its page's `type` and what that page sends, kept as it came when it is sound. */
 export const OtherReport = z.object({
-  type: Text(64).refine((type) => type.trim() !== '' && !RESERVED_TYPES.includes(type), 'unknown report type'),
-  content: z.json().refine((value) => JSON.stringify(value).length <= OTHER_REPORT_MAX, `the report is larger than ${OTHER_REPORT_MAX} characters`),
+  type: z.enum(REPORTED_PAGES),
+  content: z
+    .json()
+    .refine((value) => JSON.stringify(value).length <= OTHER_REPORT_MAX, { message: `the report is larger than ${OTHER_REPORT_MAX} characters`, abort: true })
+    .superRefine((value, ctx) => {
+      const at = unsafeLinkAt(value)
+      if (at) ctx.addIssue({ code: 'custom', path: at, message: LINK_MESSAGE })
+    }),
 })
 export type OtherReport = z.infer<typeof OtherReport>
 
-export const FeedbackData = z.union([FeedbackMessage, CommentReport, OtherReport])
+/** Told apart by `type`, so a refusal names what is wrong with the kind that was sent. */
+export const FeedbackData = z.discriminatedUnion('type', [FeedbackMessage, CommentReport, OtherReport], {
+  error: (issue) => (issue.code === 'invalid_union' ? `unknown kind: "feedback", "pl" (a comment) or one of the pages ${REPORTED_PAGES.join(', ')}` : undefined),
+})
 export type FeedbackData = z.infer<typeof FeedbackData>
 
 /** Other reports never use the type "feedback", so the type alone tells a feedback screen's message. */

@@ -94,15 +94,21 @@ export type LanguagesignAnswer = z.infer<typeof LanguagesignAnswer>
 
 // --- likes and favourites (signed in) ---
 
-export const DianzanInput = z.object({ vid: EntryId, uniIdToken: Token })
+/**
+ * The state the user asked for. With it the action sets that state, so a retried, duplicated or reordered request
+ * ends where the user meant; without it the action flips the stored state, as older callers expect.
+ */
+const Wanted = z.boolean().optional()
+
+export const DianzanInput = z.object({ vid: EntryId, want: Wanted, uniIdToken: Token })
 export type DianzanInput = z.infer<typeof DianzanInput>
-/** The state after the toggle. */
+/** The user's like and the entry's like count as they are now. */
 export const DianzanAnswer = z.object({ dianzan: z.boolean(), zanshu: z.int().min(0) })
 export type DianzanAnswer = z.infer<typeof DianzanAnswer>
 
-export const ShoucangInput = z.object({ vid: EntryId, uniIdToken: Token })
+export const ShoucangInput = z.object({ vid: EntryId, want: Wanted, uniIdToken: Token })
 export type ShoucangInput = z.infer<typeof ShoucangInput>
-/** The state after the toggle; `deleted` is 1 when the favourite was removed, 0 when it was added. */
+/** The favourite state now; `deleted` is 1 when this request removed the favourite, else 0. */
 export const ShoucangAnswer = z.object({ shoucang: z.boolean(), deleted: z.int().min(0) })
 export type ShoucangAnswer = z.infer<typeof ShoucangAnswer>
 

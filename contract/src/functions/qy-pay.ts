@@ -104,6 +104,9 @@ export type OrderRecord = z.infer<typeof OrderRecord>
 
 // --- "qy-pay" actions (all need a signed-in user; an order of another user answers 404 "订单不存在") ---
 
+/** The errCode of that 404: the order does not exist, or it is not the caller's; the two are not told apart. */
+export const ORDER_NOT_FOUND = 'ORDER_NOT_FOUND'
+
 /** The signed-in user's order, as the only element of `data`. */
 export const GetgoodsInput = z.object({ id: Id, uniIdToken: Token })
 export type GetgoodsInput = z.infer<typeof GetgoodsInput>
@@ -295,7 +298,7 @@ export const GetHistoryOrderInput = z.object({ uniIdToken: Token })
 export const GetHistoryOrderAnswer = z.object({ data: z.array(OrderRecord) })
 export type GetHistoryOrderAnswer = z.infer<typeof GetHistoryOrderAnswer>
 
-// --- development and test support (never registered in production) ---
+// --- test support (registered only when NODE_ENV is test) ---
 
 /**
  * POST /api/test/orders/fanyin (signed in): a translation order of the signed-in user in `state`, with its times,

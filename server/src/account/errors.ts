@@ -34,4 +34,6 @@ export const accountErrors = {
   avatarNotOwn: () => fail('uni-id-avatar-invalid', '头像须为本人上传的图片'),
   avatarNotPicture: () => fail('uni-id-avatar-invalid', '头像须为JPG、PNG、GIF或WebP图片'),
   avatarTooLarge: (megabytes: number) => fail('uni-id-avatar-too-large', `头像图片不能大于${megabytes}MB`, 413),
+  /** The push id is another account's and the device key that came with it is not the one it was registered with. */
+  pushClientTaken: () => fail('uni-id-push-cid-taken', '此推送标识已属于其他账号', 409),
 }

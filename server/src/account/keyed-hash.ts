@@ -1,4 +1,4 @@
-// Keyed hashes of SMS codes and picture-code answers: what is stored can be checked, never read back.
+// Keyed hashes of SMS codes, picture-code answers and push device keys: what is stored can be checked, never read back.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
 const keys = new Map<string, Buffer>()

@@ -107,6 +107,7 @@ export function minutesUntilFree(counter: Counter, now: number): number {
 /** Drops the counters, codes, pictures and grants whose time is over. */
 export async function sweepExpired(db: Tx, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('expires_at', '<', now).execute()
+  await db.deleteFrom('usage_counters').where('expires_at', '<', now).execute()
   await db.deleteFrom('sms_codes').where('expires_at', '<', now).execute()
   await db.deleteFrom('captchas').where('expires_at', '<', now).execute()
   await db.deleteFrom('reopen_grants').where('expires_at', '<', now).execute()

@@ -23,7 +23,8 @@ export function createAccountRuntime(config: Config, log: FastifyBaseLogger): Ac
   if (config.env === 'production' && config.smsTestCode) {
     throw new Error('SMS_TEST_CODE is set, but a fixed SMS code is never accepted in production: remove SMS_TEST_CODE from the environment')
   }
-  return { sms: createSms(config, log), lastCaptchas: config.env === 'production' ? null : new RecentAnswers() }
+  // Only the test routes read the answers back, so nothing else keeps them.
+  return { sms: createSms(config, log), lastCaptchas: config.env === 'test' ? new RecentAnswers() : null }
 }
 
 /** Deletes expired codes, pictures, counters and grants every ten minutes; answers the function that stops it. */

@@ -1,6 +1,6 @@
 // Per-user likes and favourites of entries and votes on explanations, with the counts kept beside them.
-// Every toggle runs in one transaction that first locks the counted record's row (PostgreSQL; SQLite writes one
-// transaction at a time), so concurrent toggles are applied one after the other and counts match their rows.
+// Every change runs in one transaction that first locks the counted record's row (PostgreSQL; SQLite writes one
+// transaction at a time), so concurrent changes are applied one after the other and counts match their rows.
 import type { Kysely } from 'kysely'
 import type { Dialect } from './index.js'
 import type { Database } from './schema.js'
@@ -43,13 +43,19 @@ export async function userReactions(db: Db, userId: string, entryId: string): Pr
   return { liked: like !== undefined, favourite: favourite !== undefined }
 }
 
-/** Adds the user's like or takes it back; null when the entry does not exist. Run inside a transaction. */
-export async function toggleLike(tx: Db, dialect: Dialect, userId: string, entryId: string): Promise<{ liked: boolean; count: number } | null> {
+/**
+ * Sets the user's like of an entry to `want`, or flips it when `want` is absent; asking for the state it already
+ * has changes nothing. Null when the entry does not exist. Run inside a transaction.
+ */
+export async function setLike(tx: Db, dialect: Dialect, userId: string, entryId: string, want?: boolean): Promise<{ liked: boolean; count: number } | null> {
   const entry = await lockEntry(tx, dialect, entryId)
   if (!entry) return null
-  const removed = await tx.deleteFrom('entry_likes').where('entry_id', '=', entryId).where('user_id', '=', userId).executeTakeFirst()
-  const liked = Number(removed.numDeletedRows) === 0
+  const mine = await tx.selectFrom('entry_likes').select('entry_id').where('entry_id', '=', entryId).where('user_id', '=', userId).executeTakeFirst()
+  const had = mine !== undefined
+  const liked = want ?? !had
+  if (liked === had) return { liked, count: entry.like_count }
   if (liked) await tx.insertInto('entry_likes').values({ entry_id: entryId, user_id: userId, created_at: Date.now() }).execute()
+  else await tx.deleteFrom('entry_likes').where('entry_id', '=', entryId).where('user_id', '=', userId).execute()
   const updated = await tx
     .updateTable('sign_entries')
     .set((eb) => ({ like_count: eb('like_count', '+', liked ? 1 : -1) }))
@@ -59,14 +65,20 @@ export async function toggleLike(tx: Db, dialect: Dialect, userId: string, entry
   return { liked, count: updated.like_count }
 }
 
-/** Adds the entry to the user's favourites or removes it; null when the entry does not exist. Run inside a transaction. */
-export async function toggleFavourite(tx: Db, dialect: Dialect, userId: string, entryId: string): Promise<{ favourite: boolean } | null> {
+/**
+ * Sets whether the entry is among the user's favourites to `want`, or flips it when `want` is absent; `removed`
+ * tells whether this call took it out. Null when the entry does not exist. Run inside a transaction.
+ */
+export async function setFavourite(tx: Db, dialect: Dialect, userId: string, entryId: string, want?: boolean): Promise<{ favourite: boolean; removed: boolean } | null> {
   const entry = await lockEntry(tx, dialect, entryId)
   if (!entry) return null
-  const removed = await tx.deleteFrom('favourites').where('user_id', '=', userId).where('entry_id', '=', entryId).executeTakeFirst()
-  if (Number(removed.numDeletedRows) > 0) return { favourite: false }
-  await tx.insertInto('favourites').values({ user_id: userId, entry_id: entryId, created_at: Date.now() }).execute()
-  return { favourite: true }
+  const mine = await tx.selectFrom('favourites').select('entry_id').where('user_id', '=', userId).where('entry_id', '=', entryId).executeTakeFirst()
+  const had = mine !== undefined
+  const favourite = want ?? !had
+  if (favourite === had) return { favourite, removed: false }
+  if (favourite) await tx.insertInto('favourites').values({ user_id: userId, entry_id: entryId, created_at: Date.now() }).execute()
+  else await tx.deleteFrom('favourites').where('user_id', '=', userId).where('entry_id', '=', entryId).execute()
+  return { favourite, removed: !favourite }
 }
 
 export async function listFavourites(db: Db, userId: string, page: { skip: number; limit: number }) {

@@ -8,6 +8,7 @@ import type { FeedbackTable } from './feedback.js'
 import type { FeedbackReviewTable } from './feedback-reviews.js'
 import type { OrderEventTable, OrderTable, PaymentTable, RefundTable, SandboxPaymentTable, StoreTransactionTable } from './orders.js'
 import type { CaptchaTable, PushClientTable, RateLimitTable, ReopenGrantTable, SmsCodeTable, UserTable, UserUploadTable } from './users.js'
+import type { UsageCounterTable } from './usage-counters.js'
 
 export interface Database {
   sign_entries: SignEntryTable
@@ -25,6 +26,7 @@ export interface Database {
   sms_codes: SmsCodeTable
   captchas: CaptchaTable
   rate_limits: RateLimitTable
+  usage_counters: UsageCounterTable
   reopen_grants: ReopenGrantTable
   user_uploads: UserUploadTable
   push_clients: PushClientTable

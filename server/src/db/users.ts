@@ -69,6 +69,8 @@ export interface UserUploadTable {
 export interface PushClientTable {
   push_client_id: string
   user_id: string
+  /** Keyed hash of the device key sent with the id; null for ids kept before device keys. */
+  device_key_hash: string | null
   updated_at: number
 }
 
@@ -153,6 +155,10 @@ export function userInfoOf(user: User): UserInfo {
 
 export async function recordUpload(db: Db, upload: UserUploadTable): Promise<void> {
   await db.insertInto('user_uploads').values(upload).execute()
+}
+
+export async function forgetUpload(db: Db, fileId: string): Promise<void> {
+  await db.deleteFrom('user_uploads').where('file_id', '=', fileId).execute()
 }
 
 export async function findUpload(db: Db, userId: string, fileId: string): Promise<UserUploadTable | undefined> {

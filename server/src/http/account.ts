@@ -60,5 +60,5 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return newToken ? { errCode: 0, ...result, newToken } : { errCode: 0, ...result }
   })
 
-  if (app.config.env !== 'production') await app.register(testSupportRoutes, { runtime })
+  if (app.config.env === 'test') await app.register(testSupportRoutes, { runtime })
 }

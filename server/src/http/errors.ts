@@ -13,7 +13,10 @@ export function zodMessage(error: ZodError): string {
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError | ZodError, request, reply) => {
-    if (error instanceof AppError) return reply.status(error.status).send(wireError(error.errCode, error.message))
+    if (error instanceof AppError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds))
+      return reply.status(error.status).send(wireError(error.errCode, error.message))
+    }
     if (error instanceof ZodError) return reply.status(400).send(wireError('INVALID_PARAM', zodMessage(error)))
     const status = (error as FastifyError).statusCode ?? 500
     if (status < 500) {

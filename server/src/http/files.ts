@@ -1,16 +1,19 @@
-// GET /files/* serves stored files (byte ranges, validators, caching; frames on `?vframe/...`); POST /api/files stores an upload.
+// GET /files/* serves stored files (byte ranges, validators, caching; frames on `?vframe/...`); POST /api/files stores
+// an upload, within the uploader's daily quota and the address's rate.
 import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { recordUpload } from '../db/users.js'
+import { countUse, findRefusal, returnUse } from '../db/usage-counters.js'
+import { forgetUpload, recordUpload } from '../db/users.js'
 import { AppError, badRequest, notFound, unauthorized } from '../errors.js'
 import { parseFrameQuery } from '../media/frames.js'
 import { cacheControlOf, checkKey, serverUrlOf } from '../media/keys.js'
 import type { ServedFile } from '../media/media.js'
 import { mediaPlugin } from '../media/plugin.js'
 import { sniffMedia } from '../media/sniff.js'
+import { uploadLimits, uploadRefused } from '../media/upload-quota.js'
 import type { ByteRange, FileInfo, MediaStorage } from '../media/storage.js'
 import { wireError } from './errors.js'
 
@@ -102,8 +105,13 @@ async function routes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/api/files', async (request) => {
-    if (!request.user) throw unauthorized()
+    const user = request.user
+    if (!user) throw unauthorized()
     if (!request.isMultipart()) throw badRequest('send the file as multipart/form-data')
+    const limits = uploadLimits(config, user.id, request.ip)
+    // A quota already used up is told before the file is read.
+    const used = await findRefusal(app.db, config.now(), limits)
+    if (used) throw uploadRefused(used)
     const part = await request.file()
     if (!part) throw badRequest('the request holds no file')
     let data: Buffer
@@ -116,11 +124,21 @@ async function routes(app: FastifyInstance): Promise<void> {
     const kind = sniffMedia(data)
     if (!kind) throw badRequest('only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, WebM, QuickTime) can be stored', 'FILE_TYPE_NOT_ALLOWED')
     // The server names the file: a name chosen by the sender could overwrite another user's file.
-    const key = `uploads/${ownerFolder(request.user.id)}/${Date.now().toString(36)}${randomBytes(9).toString('base64url')}.${kind.extension}`
-    await media.storage.put(key, data, kind.contentType)
+    const key = `uploads/${ownerFolder(user.id)}/${Date.now().toString(36)}${randomBytes(9).toString('base64url')}.${kind.extension}`
+    const fileId = serverUrlOf(key)
+    // The upload is counted and recorded in one transaction, before the file is stored: a refused one stores nothing.
     // Kept per user: a profile accepts as its avatar only a file its own user uploaded.
-    await recordUpload(app.db, { file_id: serverUrlOf(key), user_id: request.user.id, storage_key: key, created_at: config.now() })
-    return { fileID: serverUrlOf(key), url: media.storage.urlOf(key) }
+    const counted = await countUse(app.db, app.dialect, config.now(), limits, data.length, (tx) =>
+      recordUpload(tx, { file_id: fileId, user_id: user.id, storage_key: key, created_at: config.now() }),
+    )
+    if (counted.refused) throw uploadRefused(counted.refused)
+    try {
+      await media.storage.put(key, data, kind.contentType)
+    } catch (error) {
+      await returnUse(app.db, counted.granted, (tx) => forgetUpload(tx, fileId))
+      throw error
+    }
+    return { fileID: fileId, url: media.storage.urlOf(key) }
   })
 }
 

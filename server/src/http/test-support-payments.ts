@@ -1,4 +1,4 @@
-// Development and test helpers for the payment screens' browser tests; never registered in production.
+// Helpers for the payment screens' browser tests, registered only when NODE_ENV is test.
 //   POST /api/test/orders/fanyin — a translation order of the signed-in user in a given state
 //   GET  /api/test/pay/sandbox/pending?out_trade_no=… — the sandbox provider's newest payment of an order
 import type { FastifyInstance } from 'fastify'

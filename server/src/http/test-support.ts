@@ -1,5 +1,5 @@
-// Routes for browser tests and local development only, never registered in production: the SMS outbox,
-// the latest picture-code answers, host login tickets and roles for test users.
+// Routes for tests only, registered only when NODE_ENV is test: the SMS outbox, the latest picture-code
+// answers, host login tickets and roles for test users.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { GrantableRole, MOBILE_PATTERN } from '@gestara/contract'

@@ -1,6 +1,6 @@
 // Makes an H.264 MP4 slideshow of pictures: each picture is decoded and drawn into one frame size by sharp,
 // written under a name of our own into a temporary folder, and ffmpeg, with a fixed argument list, reads only
-// those files. The folder is removed whatever happens.
+// those files. The caller's signal stops the work (ffmpeg is killed); the folder is removed whatever happens.
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -16,7 +16,6 @@ const MAX_SIDE = 1280
 /** A picture bigger than this many pixels is refused before it is decoded. */
 const MAX_INPUT_PIXELS = 50_000_000
 const FRAME_RATE = 25
-const FFMPEG_TIMEOUT_MS = 120_000
 
 export interface FrameSize {
   width: number
@@ -53,8 +52,9 @@ async function frameSize(picture: Buffer): Promise<FrameSize> {
 /** The file names ffmpeg reads: frame000.png, frame001.png, ... */
 const frameName = (i: number) => `frame${String(i).padStart(3, '0')}.png`
 
-async function drawFrames(pictures: Buffer[], size: FrameSize, dir: string): Promise<void> {
+async function drawFrames(pictures: Buffer[], size: FrameSize, dir: string, signal: AbortSignal): Promise<void> {
   for (const [i, picture] of pictures.entries()) {
+    signal.throwIfAborted()
     try {
       await decoder(picture)
         .rotate()
@@ -85,16 +85,23 @@ export function slideshowArgs(dir: string, output: string): string[] {
   ].flat()
 }
 
+export interface SlideshowOptions {
+  /** Ends the work; the promise then rejects with the signal's reason. The time limit comes with it. */
+  signal: AbortSignal
+  log?: FastifyBaseLogger
+}
+
 /** The MP4 bytes of the slideshow of `pictures`, in their order. */
-export async function makeSlideshow(pictures: Buffer[], log?: FastifyBaseLogger): Promise<Buffer> {
+export async function makeSlideshow(pictures: Buffer[], { signal, log }: SlideshowOptions): Promise<Buffer> {
   checkPictures(pictures)
   const size = await frameSize(pictures[0])
+  signal.throwIfAborted()
   const dir = await mkdtemp(path.join(tmpdir(), 'gestara-slideshow-'))
   try {
-    await drawFrames(pictures, size, dir)
+    await drawFrames(pictures, size, dir, signal)
     const output = path.join(dir, 'video.mp4')
     try {
-      await runFfmpeg(slideshowArgs(dir, output), FFMPEG_TIMEOUT_MS)
+      await runFfmpeg(slideshowArgs(dir, output), 0, signal)
     } catch (error) {
       if (!(error instanceof FfmpegError)) throw error
       log?.error({ reason: error.message, pictures: pictures.length, size }, 'slideshow not made')

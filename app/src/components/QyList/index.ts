@@ -2,6 +2,6 @@
 import QyList from './QyList.vue'
 
 export { getClueText, type ResultCardEntry } from './card'
-export { detailUrl, queryValue } from './detail-link'
+export { detailUrl } from './detail-link'
 export { QyList }
 export default QyList

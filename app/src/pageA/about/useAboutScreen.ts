@@ -6,6 +6,7 @@ import { appConfig, type AppConfig } from '@/config'
 import { showToast } from '@/platform/dialog'
 import { onLoad, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { hasAcceptedPrivacy, openPrivacyDialog, restart } from '@/platform/privacy'
 import { checkUpdate, installUpdate, isNewerVersion } from '@/platform/update'
 import { AGREEMENTS, agreementUrl, WEBVIEW_ROUTE } from '@/uni_modules/qy-id-pages/common/agreements'
@@ -31,7 +32,7 @@ export function aboutSettings(config: Partial<AboutSettings> = appConfig as AppC
 export const FILING_TITLE = '工信部备案系统'
 
 export function webviewUrl(address: string, title: string): string {
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
+  return routeWithQuery(WEBVIEW_ROUTE, { url: address, title })
 }
 
 function open(url: string) {

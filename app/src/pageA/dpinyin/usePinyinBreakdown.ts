@@ -26,15 +26,6 @@ export function positionCaption(index: number): string {
   return `第${index + 1}个字母`
 }
 
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 function groupsOf(list: unknown): LetterGroup[] {
   return Array.isArray(list) ? list.filter((item): item is LetterGroup => Array.isArray(item) && item.length >= 4) : []
 }
@@ -44,7 +35,7 @@ export function usePinyinBreakdown() {
   const pinyinshoushi = shallowRef<LetterGroup[]>([])
 
   onLoad(async (query) => {
-    name.value = decodeOnce(query?.name ?? '')
+    name.value = query?.name ?? ''
     try {
       const { result } = await callFunction<Partial<PinyinarrAnswer>>({ name: 'qy-tool', data: { action: 'pinyinarr', word: name.value } })
       pinyinshoushi.value = groupsOf(result?.arr)

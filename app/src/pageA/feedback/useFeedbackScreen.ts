@@ -39,15 +39,6 @@ function isKind(value: unknown): value is FeedbackKind {
   return KINDS.some((kind) => kind.value === value)
 }
 
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 function notice(title: string) {
   showToast({ title, icon: 'none', duration: 2000 })
 }
@@ -135,8 +126,8 @@ export function useFeedbackScreen() {
   onLoad((query) => {
     setNavigationBarTitle('意见反馈', page)
     current.value = isKind(query.type) ? query.type : '0'
-    sceneName.value = decodeOnce(query.name ?? '')
-    id.value = decodeOnce(query.id ?? '')
+    sceneName.value = query.name ?? ''
+    id.value = query.id ?? ''
   })
 
   return { current, sceneName, id, content, isSubmitting, kinds: KINDS, choose, submit }

@@ -1,6 +1,7 @@
 // How a record of the consumption records screen looks: its kind, its status, its time, and where a tap leads.
 import type { OrderRecord } from '@gestara/contract/functions/qy-pay'
 import { yuan } from '@/common/money'
+import { routeWithQuery } from '@/platform/route-query'
 import { isSpent } from '@/uni_modules/qy-pay/order-status'
 
 export { orderStatus } from '@/uni_modules/qy-pay/order-status'
@@ -46,7 +47,7 @@ export function totalSpent(records: readonly Pick<RecordRow, 'total_fee' | 'stat
 
 /** A tip opens what was tipped (an entry, or an explanation), anything else its order screen. */
 export function recordRoute(record: Pick<RecordRow, '_id' | 'paytype' | 'vid' | 'vtype'>): string {
-  if (record.paytype !== 'dashang') return '/pages/order/order?id=' + encodeURIComponent(record._id)
-  const target = encodeURIComponent(record.vid || record._id)
-  return record.vtype === 'jsy' && record.vid ? '/pages/jsy/jsy?id=' + target : '/pages/details/details?id=' + target
+  if (record.paytype !== 'dashang') return routeWithQuery('/pages/order/order', { id: record._id })
+  const target = record.vid || record._id
+  return routeWithQuery(record.vtype === 'jsy' && record.vid ? '/pages/jsy/jsy' : '/pages/details/details', { id: target })
 }

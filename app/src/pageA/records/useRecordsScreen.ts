@@ -1,7 +1,9 @@
 // The consumption records screen's state: the signed-in user's orders fetched page by page, the total spent,
-// pull-down refresh, the back-to-top button and the routes a tap on a record opens.
+// pull-down refresh, the back-to-top button and the routes a tap on a record opens. Store purchases not yet
+// recorded are sent again as the screen opens, and the list is read again once one is recorded.
 import { computed, onUnmounted, ref, shallowRef, type Ref } from 'vue'
 import type { GetrecordsAnswer } from '@gestara/contract/functions/qy-pay'
+import { confirmingText, pendingReceipts, retryPendingReceipts } from '@/common/pending-receipts'
 import { callFunction } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/lifecycle'
@@ -32,6 +34,8 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   onUnmounted(() => timers.forEach(clearTimeout))
+  /** A first page asked for again while a page was loading: read once that load ends. */
+  let reloadDue = false
 
   async function load(reset: boolean) {
     if (loading.value) return
@@ -59,10 +63,27 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
       loading.value = false
       settled.value = true
       stopPullDownRefresh(page)
+      if (reloadDue) {
+        reloadDue = false
+        void load(true)
+      }
     }
   }
 
-  onLoad(() => void load(true))
+  async function finishPendingPurchases() {
+    if (!pendingReceipts().length) return
+    const outcomes = await retryPendingReceipts()
+    if (outcomes.some((outcome) => outcome.kind === 'recorded')) {
+      if (loading.value) reloadDue = true
+      else void load(true)
+    }
+    if (pendingReceipts().length) showToast({ title: confirmingText(), icon: 'none' })
+  }
+
+  onLoad(() => {
+    void load(true)
+    void finishPendingPurchases()
+  })
 
   onPullDownRefresh(() => {
     const timer = setTimeout(() => {

@@ -97,8 +97,10 @@ export function useFavouritesScreen() {
     const { confirm } = await showModal({ title: '提示', content: '确定要删除这个收藏吗？', confirmColor: '#ff4444' })
     if (!confirm) return
     try {
-      const { result } = await shoucang(entry._id)
-      if (!(Number(result?.deleted) > 0)) return
+      // Asks for the entry to be out of the favourites, not for a flip: removed meanwhile in another tab or by a
+      // retried request, it stays removed, and the stale card goes as well.
+      const { result } = await shoucang(entry._id, false)
+      if (result?.shoucang !== false && !(Number(result?.deleted) > 0)) return
       // The card's place now: the list may have changed while the dialog was open.
       const at = collectionList.value.indexOf(record)
       if (at >= 0) collectionList.value = [...collectionList.value.slice(0, at), ...collectionList.value.slice(at + 1)]

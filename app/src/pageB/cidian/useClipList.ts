@@ -1,10 +1,10 @@
 // The state of an encyclopedia list: the published clips of one collection, newest first, twenty a page, while online.
 import { computed, watch } from 'vue'
 import { useStore } from 'vuex'
-import { queryValue } from '@/components/QyList'
 import { useDatabaseList } from '@/common/useDatabaseList'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import type { AppState } from '@/store'
 
 export const PAGE_SIZE = 20
@@ -45,7 +45,7 @@ export function kindOf(clip: Pick<ClipRow, 'type'>): { label: string; color: 're
 }
 
 export function explanationUrl(clip: ClipRow): string {
-  return `/pages/jsy/jsy?id=${queryValue(clip._id)}&type=${queryValue(clip.type ?? '')}`
+  return routeWithQuery('/pages/jsy/jsy', { id: clip._id, type: clip.type ?? '' })
 }
 
 export function useClipList(mode: number) {

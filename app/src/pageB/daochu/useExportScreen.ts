@@ -1,19 +1,23 @@
 // The export screen's state: the pictures chosen, the video the image-to-video service makes of them, kept in
-// the app's private documents folder and played from there.
+// the app's private documents folder and played from there. The service is for signed-in users only.
 import { ref } from 'vue'
 import { IMGTOVIDEO_MAX_IMAGE_BYTES, IMGTOVIDEO_MAX_IMAGES } from '@gestara/contract/imgtovideo'
 import { appConfig, type AppConfig } from '@/config'
+import { storedToken } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
 import { saveVideoToPhotosAlbum } from '@/platform/download'
-import { onLoad, usePage } from '@/platform/lifecycle'
+import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
 import { chooseImage, ChooseImageError } from '@/platform/media-picker'
-import { setNavigationBarTitle } from '@/platform/navigation'
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { readAsDataUrl, removeFile, writeFile } from '@/platform/private-files'
 import { request } from '@/platform/request'
+import { LOGIN_ROUTE, store as account } from '@/uni_modules/qy-id-pages/common/store'
 
 export const SERVICE_PATH = '/imgtovideo'
 /** Making a video of many pictures takes longer than a usual request. */
 export const SERVICE_TIMEOUT_MS = 120_000
+/** How long "请先登录" stands before the login screen opens. */
+export const LOGIN_DELAY_MS = 800
 
 /** The service's address: its own setting, or the server the app came from. */
 export function serviceAddress(config: Pick<AppConfig, 'imageToVideoUrl' | 'apiBase'> = appConfig): string {
@@ -31,12 +35,29 @@ function notice(title: string) {
   showToast({ title, icon: 'none', duration: 2000 })
 }
 
+/** The service's own words for a refusal that passes (its limits, a full queue), else the plain "try later". */
+function refusalText(answer: { data: unknown }): string {
+  const message = (answer.data as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message ? message : '请稍后再试'
+}
+
 export function useExportScreen() {
   const page = usePage()
   const imgArr = ref<string[]>([])
   const videoUrl = ref('')
   const making = ref(false)
   let videoName = ''
+  let loginTimer: ReturnType<typeof setTimeout> | undefined
+
+  function askToSignIn() {
+    notice('请先登录')
+    clearTimeout(loginTimer)
+    loginTimer = setTimeout(() => {
+      loginTimer = undefined
+      navigateTo('/' + LOGIN_ROUTE).catch((error: unknown) => console.warn('login screen not opened', error))
+    }, LOGIN_DELAY_MS)
+  }
+  onUnload(() => clearTimeout(loginTimer))
 
   async function addPictures() {
     const room = IMGTOVIDEO_MAX_IMAGES - imgArr.value.length
@@ -67,15 +88,20 @@ export function useExportScreen() {
   async function hecheng() {
     const name = `${Date.now()}.mp4`
     if (!imgArr.value.length || making.value) return
+    if (!account.hasLogin) return askToSignIn()
     making.value = true
     try {
       let answer
       try {
-        answer = await request({ url: serviceAddress(), method: 'POST', data: { imgArr: imgArr.value }, timeout: SERVICE_TIMEOUT_MS })
+        const token = storedToken()
+        const header: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+        answer = await request({ url: serviceAddress(), method: 'POST', data: { imgArr: imgArr.value }, header, timeout: SERVICE_TIMEOUT_MS })
       } catch (error) {
         console.warn('image-to-video request failed', error)
         return
       }
+      if (answer.statusCode === 401) return askToSignIn()
+      if (answer.statusCode === 429 || answer.statusCode === 503) return notice(refusalText(answer))
       const base64 = videoBase64Of(answer)
       if (base64 === null) {
         console.warn('image-to-video service answered', answer.statusCode, answer.data)

@@ -1,23 +1,13 @@
 // The report screen's state: what is reported (a comment, or content of another page), the reason chosen, and
 // the report sent through the feedback call.
 import { computed, ref, shallowRef } from 'vue'
+import { REPORT_REASONS } from '@gestara/contract/functions/feedback'
 import { feedback } from '@/common/api'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
 import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
 
-export const REPORT_REASONS = [
-  '辱骂、攻击、骚扰等不友善行为',
-  '色情低俗',
-  '内容令人反感',
-  '垃圾广告',
-  '诱导点赞、关注、转发、加群',
-  '刷屏、无意义符号等垃圾内容',
-  '故意引战、宣扬仇恨',
-  '涉未成年人不良信息',
-  '涉政谣言或其他不当言论',
-  '违法信息',
-] as const
+export { REPORT_REASONS }
 
 export const COMMENT_TYPE = 'pl'
 export const BACK_DELAY_MS = 2000
@@ -30,15 +20,6 @@ export interface CommentReport {
 export interface OtherReport {
   type: string
   content: unknown
-}
-
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 /** What another page reports comes in the query as JSON text (a list of objects, usually); other text stays text. */
@@ -118,13 +99,13 @@ export function useReportScreen() {
 
   onLoad((query) => {
     setNavigationBarTitle('举报', page)
-    type.value = decodeOnce(query.type ?? '')
+    type.value = query.type ?? ''
     if (isComment.value) {
-      id.value = decodeOnce(query.id ?? '')
-      text.value = decodeOnce(query.e ?? '')
-      url.value = decodeOnce(query.url ?? '')
+      id.value = query.id ?? ''
+      text.value = query.e ?? ''
+      url.value = query.url ?? ''
     } else {
-      data.value = reportedData(decodeOnce(query.data ?? ''))
+      data.value = reportedData(query.data ?? '')
     }
   })
 

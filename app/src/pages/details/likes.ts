@@ -1,5 +1,5 @@
-// Like and favourite of the word detail screen: the sign-in gate, the toggle shown at the tap, and the back end's
-// answer, which either settles the state or takes the tap back.
+// Like and favourite of the word detail screen: the sign-in gate, the state a tap asks for, shown at once and sent
+// as such, and the back end's answer, which either settles the state or takes the tap back.
 import { onUnmounted, ref } from 'vue'
 import type { DianzanAnswer, ShoucangAnswer } from '@gestara/contract/functions/language'
 import { dianzan, shoucang } from '@/common/api'
@@ -39,17 +39,35 @@ function messageOf(error: unknown): string {
   return '操作失败'
 }
 
+/**
+ * One button's requests, sent one after another: each carries the state its tap asked for, so the back end must
+ * take them in the order of the taps for the last one to stand.
+ */
+function requestChain() {
+  let tail: Promise<unknown> = Promise.resolve()
+  return <T>(send: () => Promise<T>): Promise<T> => {
+    const sent = tail.then(send)
+    tail = sent.catch(() => undefined)
+    return sent
+  }
+}
+
 export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
   const isdianzan = ref(false)
   const isshoucang = ref(false)
   const zanshu = ref(0)
 
-  // Taps whose answer has not come yet, and the number of the latest tap. Only the answer to the latest tap
-  // states the truth: an earlier answer, even one that arrives last, describes a state a later tap has changed.
+  // What the back end last said (or the entry read), for taking back a tap it refuses.
+  let likeOnServer = { liked: false, count: 0 }
+  let favouriteOnServer = false
+  // Taps whose answer has not come yet, and the number of the latest tap. The screen shows what the latest tap
+  // asked for; the answers to earlier taps bring their notices but leave that alone.
   let likesInFlight = 0
   let favouritesInFlight = 0
   let latestLike = 0
   let latestFavourite = 0
+  const sendLike = requestChain()
+  const sendFavourite = requestChain()
   let loginTimer: ReturnType<typeof setTimeout> | undefined
 
   function askToSignIn() {
@@ -71,56 +89,65 @@ export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
   /** Takes the state of a fresh entry read; skipped while a tap is on its way, whose answer will settle it. */
   function adopt(state: ReactionState) {
     if (likesInFlight === 0) {
-      isdianzan.value = state.dianzan === true
-      zanshu.value = Math.max(0, Number(state.zanshu) || 0)
+      likeOnServer = { liked: state.dianzan === true, count: Math.max(0, Number(state.zanshu) || 0) }
+      isdianzan.value = likeOnServer.liked
+      zanshu.value = likeOnServer.count
     }
-    if (favouritesInFlight === 0) isshoucang.value = state.shoucang === true
+    if (favouritesInFlight === 0) {
+      favouriteOnServer = state.shoucang === true
+      isshoucang.value = favouriteOnServer
+    }
   }
 
   async function toggleLike() {
     if (!signedIn()) return askToSignIn()
-    const liked = !isdianzan.value
-    const step = liked ? 1 : -1
-    isdianzan.value = liked
-    zanshu.value = Math.max(0, zanshu.value + step)
+    const want = !isdianzan.value
+    isdianzan.value = want
+    zanshu.value = Math.max(0, zanshu.value + (want ? 1 : -1))
     const tap = ++latestLike
     likesInFlight++
     let answer: Partial<DianzanAnswer> | null | undefined
     try {
-      answer = (await dianzan(entryId())).result
+      answer = (await sendLike(() => dianzan(entryId(), want))).result
     } catch (error) {
       likesInFlight--
-      isdianzan.value = !isdianzan.value
-      zanshu.value = Math.max(0, zanshu.value - step)
+      // Earlier taps have all been answered by now; a later one will send its own state.
+      if (tap === latestLike) {
+        isdianzan.value = likeOnServer.liked
+        zanshu.value = likeOnServer.count
+      }
       return refused(error)
     }
     likesInFlight--
-    const nowLiked = typeof answer?.dianzan === 'boolean' ? answer.dianzan : liked
-    notify(nowLiked ? '已点赞' : '已取消')
+    const liked = typeof answer?.dianzan === 'boolean' ? answer.dianzan : want
+    const count =
+      typeof answer?.zanshu === 'number' ? answer.zanshu : Math.max(0, likeOnServer.count + (liked === likeOnServer.liked ? 0 : liked ? 1 : -1))
+    likeOnServer = { liked, count }
+    notify(liked ? '已点赞' : '已取消')
     if (tap === latestLike) {
-      isdianzan.value = nowLiked
-      if (typeof answer?.zanshu === 'number') zanshu.value = answer.zanshu
+      isdianzan.value = liked
+      zanshu.value = count
     }
   }
 
   async function toggleFavourite() {
     if (!signedIn()) return askToSignIn()
-    const favourite = !isshoucang.value
-    isshoucang.value = favourite
+    const want = !isshoucang.value
+    isshoucang.value = want
     const tap = ++latestFavourite
     favouritesInFlight++
     let answer: Partial<ShoucangAnswer> | null | undefined
     try {
-      answer = (await shoucang(entryId())).result
+      answer = (await sendFavourite(() => shoucang(entryId(), want))).result
     } catch (error) {
       favouritesInFlight--
-      isshoucang.value = !isshoucang.value
+      if (tap === latestFavourite) isshoucang.value = favouriteOnServer
       return refused(error)
     }
     favouritesInFlight--
-    const nowFavourite = typeof answer?.shoucang === 'boolean' ? answer.shoucang : favourite
-    notify(nowFavourite ? '已收藏' : '已取消')
-    if (tap === latestFavourite) isshoucang.value = nowFavourite
+    favouriteOnServer = typeof answer?.shoucang === 'boolean' ? answer.shoucang : want
+    notify(favouriteOnServer ? '已收藏' : '已取消')
+    if (tap === latestFavourite) isshoucang.value = favouriteOnServer
   }
 
   function busy(): boolean {

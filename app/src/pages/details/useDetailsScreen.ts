@@ -7,12 +7,13 @@ import type { EntryRef } from '@gestara/contract/lexicon/entry'
 import { clueTagKey, clueValue, handshapePicture, isHandshapeCode, sspfind } from '@gestara/contract/reference'
 import { getlanguage } from '@/common/api'
 import { addToHistory } from '@/common/search-history'
-import { detailUrl, queryValue } from '@/components/QyList/detail-link'
+import { detailUrl } from '@/components/QyList/detail-link'
 import type { ToastType } from '@/components/qy-toast'
 import { getApp } from '@/platform/app'
 import { callFunction } from '@/platform/cloud'
 import { onHide, onLoad, onShow, onUnload, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { isSupported as canSpeak, speak, stop as stopSpeaking } from '@/platform/speech'
 import type { AppState } from '@/store'
 import { hasLogin, userInfo } from '@/uni_modules/qy-id-pages'
@@ -50,16 +51,6 @@ export interface ToastHandle {
 export interface PlayerHandle {
   suspend(): void
   wake(): void
-}
-
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-function decodeOnce(text: string | undefined): string {
-  if (!text) return ''
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 function icons(codes: unknown): HandshapeIcon[] {
@@ -172,8 +163,8 @@ export function useDetailsScreen() {
   }
 
   onLoad((query) => {
-    id.value = decodeOnce(query.id)
-    name.value = decodeOnce(query.name)
+    id.value = query.id ?? ''
+    name.value = query.name ?? ''
     setNavigationBarTitle(name.value, page)
     void readEntry()
     tipPopup.prepare()
@@ -223,17 +214,17 @@ export function useDetailsScreen() {
   function reportError() {
     const entryId = entry.value._id || id.value
     const entryName = entry.value.name || name.value
-    open(`/pageA/feedback/feedback?type=1&id=${queryValue(entryId)}&name=${queryValue(entryName)}`)
+    open(routeWithQuery('/pageA/feedback/feedback', { type: 1, id: entryId, name: entryName }))
   }
 
   function openExplanation(kind: 'ssjs' | 'byjs') {
     const clip = kind === 'ssjs' ? entry.value.ssid : entry.value.byid
-    if (clip) open(`/pages/jsy/jsy?id=${queryValue(clip)}&type=${kind}`)
+    if (clip) open(routeWithQuery('/pages/jsy/jsy', { id: clip, type: kind }))
   }
 
   function openPinyin() {
     if (isPicture.value) return
-    open(`/pageA/dpinyin/dpinyin?name=${queryValue(entry.value.name || name.value)}`)
+    open(routeWithQuery('/pageA/dpinyin/dpinyin', { name: entry.value.name || name.value }))
   }
 
   function openRelated(word: EntryRef) {

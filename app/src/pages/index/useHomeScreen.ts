@@ -13,6 +13,7 @@ import { callFunction } from '@/platform/cloud'
 import { showModal } from '@/platform/dialog'
 import { onLoad, onReady, onShow, usePage } from '@/platform/lifecycle'
 import { isTabRoute, navigateTo, parseUrl, setNavigationBarTitle, switchTab } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { getProvider, onShareAppMessage, type ShareService } from '@/platform/share'
 import { setTabBarItem } from '@/platform/tabbar'
 import type { AppState } from '@/store'
@@ -49,12 +50,12 @@ export interface TimelineRow {
 
 /** What the home screen opens for an entry: the word detail screen. */
 export function detailUrl(entry: { _id: string; name: string }): string {
-  return '../details/details?id=' + entry._id + '&name=' + entry.name
+  return routeWithQuery('../details/details', { id: entry._id, name: entry.name })
 }
 
 /** The address of the same screen, for the row's link. */
 export function detailHref(entry: { _id: string; name: string }): string {
-  return '#/pages/details/details?id=' + entry._id + '&name=' + entry.name
+  return '#' + routeWithQuery('/pages/details/details', { id: entry._id, name: entry.name })
 }
 
 export function isEdited(row: TimelineRow): boolean {
@@ -94,7 +95,7 @@ export function bannerActionOf(item: Partial<BannerItem>): BannerAction {
     case 'www':
       return {
         kind: 'web',
-        url: '/uni_modules/qy-id-pages/pages/common/webview/webview?url=' + encodeURIComponent(address) + '&title=' + encodeURIComponent(item.title ?? ''),
+        url: routeWithQuery('/uni_modules/qy-id-pages/pages/common/webview/webview', { url: address, title: item.title ?? '' }),
       }
     case 'in': {
       const { route } = parseUrl(address, HOME_ROUTE)

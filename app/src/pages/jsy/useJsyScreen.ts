@@ -157,7 +157,7 @@ export function useJsyScreen() {
     timers.forEach(clearTimeout)
   })
 
-  onShareAppMessage(() => ({ title: type.value + '-' + (data.value.name ?? ''), path: '/pages/jsy/jsy?id=' + id.value }))
+  onShareAppMessage(() => ({ title: type.value + '-' + (data.value.name ?? ''), path: explanationMiniProgramPath(id.value) }))
 
   // --- sign-in, votes, tips ---
 

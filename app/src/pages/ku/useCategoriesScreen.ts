@@ -4,13 +4,13 @@ import { ref, shallowRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { SceneCard } from '@gestara/contract'
 import { handshapePicture, pyjson, sspList, zxjson } from '@gestara/contract/reference'
-import { queryValue } from '@/components/QyList'
 import { appConfig } from '@/config'
 import { isChineseLocale } from '@/locale'
 import { TAB_BAR } from '@/pages'
 import { databaseQuery } from '@/platform/cloud'
 import { onLoad, onShow, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { setTabBarItem } from '@/platform/tabbar'
 
 export const WORD_LIST_ROUTE = '/pages/list/list'
@@ -21,24 +21,24 @@ export const SCENES_TAB = 1
 export const TOPICS_TAB = 2
 
 export function initialUrl(letter: string): string {
-  return `${WORD_LIST_ROUTE}?type=0&pinyin=${queryValue(letter)}`
+  return routeWithQuery(WORD_LIST_ROUTE, { type: 0, pinyin: letter })
 }
 
 export function handshapeUrl(code: string): string {
-  return `${WORD_LIST_ROUTE}?type=3&ssp=${queryValue(code)}`
+  return routeWithQuery(WORD_LIST_ROUTE, { type: 3, ssp: code })
 }
 
 export function topicUrl(id: string): string {
-  return `${WORD_LIST_ROUTE}?type=2&id=${queryValue(id)}`
+  return routeWithQuery(WORD_LIST_ROUTE, { type: 2, id })
 }
 
 /**
  * A scene of type "list" opens its word list; any other opens its web address. The address goes whole into one
- * query value (encoded, as the web view accepts), so its own "?" and "&" stay part of it.
+ * query value, so its own "?" and "&" stay part of it.
  */
 export function sceneUrl(card: Pick<SceneCard, 'type' | 'pid' | 'url'>): string {
-  if (card.type === 'list') return `${WORD_LIST_ROUTE}?type=1&id=${queryValue(card.pid ?? '')}`
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(card.url ?? '')}`
+  if (card.type === 'list') return routeWithQuery(WORD_LIST_ROUTE, { type: 1, id: card.pid ?? '' })
+  return routeWithQuery(WEBVIEW_ROUTE, { url: card.url ?? '' })
 }
 
 /** The Chinese caption in a Chinese interface; else the English one, or the Chinese when there is none. */

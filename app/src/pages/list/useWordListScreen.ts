@@ -24,15 +24,6 @@ export interface ListRow {
 
 export type ListQuery = Record<string, string | undefined>
 
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** The filter sent for an initial, a topic or a handshape; none for the other kinds. */
 export function whereOf(options: ListQuery): WordListFilter | null {
   switch (options.type) {
@@ -41,7 +32,7 @@ export function whereOf(options: ListQuery): WordListFilter | null {
     case '2':
       return { type: '2', list: options.id ?? '' } as WordListFilter
     case '3':
-      return { type: '3', ssp: decodeOnce(options.ssp ?? '') } as WordListFilter
+      return { type: '3', ssp: options.ssp ?? '' } as WordListFilter
     default:
       return null
   }
@@ -89,8 +80,8 @@ async function scenePage(sceneId: string, page: number): Promise<PageAnswer> {
 export function pageReaderOf(options: ListQuery): ((page: number) => Promise<PageAnswer>) | null {
   const where = whereOf(options)
   if (where) return (page) => functionPage({ action: 'getslist', where }, page)
-  if (options.type === '1') return (page) => scenePage(decodeOnce(options.id ?? ''), page)
-  if (options.type === '4') return (page) => functionPage({ action: 'getword', name: decodeOnce(options.name ?? '') }, page)
+  if (options.type === '1') return (page) => scenePage(options.id ?? '', page)
+  if (options.type === '4') return (page) => functionPage({ action: 'getword', name: options.name ?? '' }, page)
   return null
 }
 

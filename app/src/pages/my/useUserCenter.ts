@@ -4,6 +4,7 @@ import { useStore } from 'vuex'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import type { AppState } from '@/store'
 import { makerSite, WEBVIEW_ROUTE } from '@/uni_modules/qy-id-pages/common/agreements'
 import { DEFAULT_AVATAR } from '@/uni_modules/qy-id-pages/common/avatar'
@@ -22,9 +23,9 @@ export interface FunctionEntry {
   isLogin?: boolean
 }
 
-/** The maker's business contact page, in the web view (the address goes in as it is). */
+/** The maker's business contact page, in the web view; encoded, its fragment stays part of the address. */
 export function contactPage(): string {
-  return `${WEBVIEW_ROUTE}?url=${makerSite()}/#/pages/contact/contact`
+  return routeWithQuery(WEBVIEW_ROUTE, { url: `${makerSite()}/#/pages/contact/contact` })
 }
 
 export function commonFunctionList(): FunctionEntry[] {

@@ -1,7 +1,7 @@
 // The order detail screen's state: the order read once at opening, its bottom bar, and what the user does with
 // it — pay through the payment desk, cancel, ask a refund, copy, download and rate the result.
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
-import type { GetgoodsAnswer, OrderRecord, ShanchudianAnswer, TkgoodAnswer } from '@gestara/contract/functions/qy-pay'
+import type { GetgoodsAnswer, ORDER_NOT_FOUND, OrderRecord, ShanchudianAnswer, TkgoodAnswer } from '@gestara/contract/functions/qy-pay'
 import { formatFen } from '@/common/money'
 import { appConfig } from '@/config'
 import { setClipboardData } from '@/platform/clipboard'
@@ -9,7 +9,7 @@ import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, releaseFile, saveVideoToPhotosAlbum } from '@/platform/download'
 import { onLoad, usePage } from '@/platform/lifecycle'
-import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, setNavigationBarTitle, switchTab } from '@/platform/navigation'
 import type { DeskFailure, PaymentDeskHandle } from '@/platform/payment-desk'
 import { bottomBar, formatDate, HANDLED_NOTICE, paymentFailureText, refundWaitOver, STEPS, type BarButton, type BarOption, type BottomBar } from './order-view'
 
@@ -20,17 +20,16 @@ export function startingOrder(): OrderData {
   return { total_fee: 1, star: 0, state: 0, order_no: '', out_trade_no: '', xd_time: undefined }
 }
 
+/** The back end's answer for an order that does not exist or is not the caller's. */
+const NOT_FOUND: typeof ORDER_NOT_FOUND = 'ORDER_NOT_FOUND'
+const HOME_TAB = '/pages/index/index'
+
+function isOrderMissing(error: unknown): boolean {
+  return (error as { errCode?: unknown } | null)?.errCode === NOT_FOUND
+}
+
 /** How long the refund notice stands before the screen closes. */
 export const REFUND_LEAVE_DELAY = 2000
-
-function decodeOnce(text: string | undefined): string {
-  if (!text) return ''
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 function payCall<T>(action: string, fields: Record<string, unknown>) {
   return callFunction<T>({ name: 'qy-pay', data: { action, ...fields } })
@@ -49,6 +48,8 @@ export function useOrderScreen() {
   const guoqishijian = ref(false)
   const bar = shallowRef<BottomBar>({ options: [], buttonGroup: [] })
   const loaded = ref(false)
+  /** No order of the user has this id: the screen says so, and offers only the way back. */
+  const missing = ref(false)
   const desk = shallowRef<PaymentDeskHandle | null>(null)
   const refundShown = ref(false)
   const reason = ref('')
@@ -71,29 +72,46 @@ export function useOrderScreen() {
   // --- opening ---
 
   async function load() {
+    if (!id.value) {
+      missing.value = true
+      return
+    }
     let answer: GetgoodsAnswer
     try {
       answer = (await payCall<GetgoodsAnswer>('getgoods', { id: id.value })).result
     } catch (error) {
+      if (isOrderMissing(error)) {
+        missing.value = true
+        return
+      }
       console.warn('order not read', id.value, error)
       showToast({ title: '加载失败', icon: 'none' })
       return
     }
     const order = answer?.data?.[0]
-    if (order) {
-      data.value = { ...startingOrder(), ...order, star: order.star ?? 0 }
-      type.value = order.paytype
-      guoqishijian.value = refundWaitOver(order.zf_time)
+    // No record is no order: the placeholder must not turn into an unpaid order that offers to pay or cancel.
+    if (!order) {
+      missing.value = true
+      return
     }
+    data.value = { ...startingOrder(), ...order, star: order.star ?? 0 }
+    type.value = order.paytype
+    guoqishijian.value = refundWaitOver(order.zf_time)
     bar.value = bottomBar(data.value.state, type.value, guoqishijian.value)
     loaded.value = true
   }
 
   onLoad((query) => {
-    id.value = decodeOnce(query.id)
+    id.value = query.id ?? ''
     setNavigationBarTitle('订单详情', page)
     void load()
   })
+
+  /** Back to the screen below, or to the home tab when this screen was the first one opened. */
+  function leave() {
+    const going = getCurrentPages().length > 1 ? navigateBack() : switchTab(HOME_TAB)
+    going.catch((error: unknown) => console.warn('order screen not left', error))
+  }
 
   // --- the bottom bar ---
 
@@ -245,6 +263,8 @@ export function useOrderScreen() {
     guoqishijian,
     bar,
     loaded,
+    missing,
+    leave,
     desk,
     adpid,
     refundShown,

@@ -7,6 +7,7 @@ import { detailUrl } from '@/components/QyList/detail-link'
 import { showModal, showToast } from '@/platform/dialog'
 import { browserLauncher, marketPageUrl, type Launcher, type LaunchRequest } from '@/platform/launcher'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { browserScanner, isScanError, SCAN_CANCELLED, type Scanner } from '@/platform/scanner'
 import { getSystemInfoSync, type Platform } from '@/platform/system'
 import { isWebAddress } from '@/platform/webframe'
@@ -32,7 +33,7 @@ export interface ScanSettings {
 }
 
 export function webviewUrl(url: string, title: string): string {
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`
+  return routeWithQuery(WEBVIEW_ROUTE, { url, title })
 }
 
 function show(value: unknown): ScanAction {

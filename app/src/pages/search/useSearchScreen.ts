@@ -4,10 +4,11 @@ import { useI18n } from 'vue-i18n'
 import type { EntrySummary } from '@gestara/contract/functions/language'
 import { languagesign, languagetext } from '@/common/api'
 import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/common/search-history'
-import { detailUrl, queryValue } from '@/components/QyList/detail-link'
+import { detailUrl } from '@/components/QyList/detail-link'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { report } from '@/platform/statistics'
 import { SEPARATOR } from '@/uni_modules/qy-keyboard/key-table'
 import { buildSignQuery } from './sign-query'
@@ -19,15 +20,6 @@ export type SearchMode = '字' | '手'
 export interface KeyboardHandle {
   open(): void
   close(): void
-}
-
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 function toast(title: string) {
@@ -124,7 +116,7 @@ export function useSearchScreen() {
   }
 
   function requestWord() {
-    void navigateTo(`/pageA/feedback/feedback?type=0&name=${queryValue(value.value)}`)
+    void navigateTo(routeWithQuery('/pageA/feedback/feedback', { type: 0, name: value.value }))
   }
 
   function refreshHistory() {
@@ -146,7 +138,7 @@ export function useSearchScreen() {
   onLoad((query) => {
     if (query.type === 'scan') scan()
     else if (query.type === 'test') {
-      value.value = decodeOnce(query.test ?? '')
+      value.value = query.test ?? ''
       void search()
     }
     refreshHistory()

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useStore } from 'vuex'
+import { keepingPendingReceipts } from '@/common/pending-receipts'
 import { appConfig } from '@/config'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { onLoad, onShow, usePage } from '@/platform/lifecycle'
@@ -103,8 +104,9 @@ export function useSettingsScreen() {
     try {
       await wait(CLEARING_PAUSE_MS)
       // Everything stored goes, the sign-in token and record included; what the running app holds in memory
-      // (the store, the sign-in state, the language in effect) stays until the next start.
-      clearStorageSync()
+      // (the store, the sign-in state, the language in effect) stays until the next start. Receipts of store
+      // purchases not yet recorded stay too: losing one would lose a payment.
+      keepingPendingReceipts(clearStorageSync)
       await clearAppCaches()
       hideLoading()
       showToast({ title: '清理完成', icon: 'success' })

@@ -1,7 +1,10 @@
 // Sign-out, token refresh, deactivation, the push client id, and the login types this service offers.
 import { ACCOUNT_METHODS } from '@gestara/contract'
+import { registerPushClient } from '../../db/push-clients.js'
 import { bumpTokenVersion } from '../../db/users.js'
 import { method } from '../context.js'
+import { accountErrors } from '../errors.js'
+import { codeHash } from '../keyed-hash.js'
 import { requireSignedIn, signedInUser, tokenFor } from '../sign-in.js'
 
 /** The service's names of its login types: SMS code and password (by mobile number). */
@@ -48,14 +51,15 @@ export const closeAccount = method(
   { renews: false },
 )
 
-/** Remembers which signed-in user a phone's push client id belongs to; a phone belongs to its latest user. */
-export const setPushCid = method(ACCOUNT_METHODS.setPushCid.params, async (ctx, { pushClientId }) => {
+/**
+ * Remembers which signed-in user a phone's push id delivers to. A phone belongs to its latest user, but an id
+ * moves away from another account only with the device key it was registered with: knowing someone's push
+ * id is not enough to receive their messages.
+ */
+export const setPushCid = method(ACCOUNT_METHODS.setPushCid.params, async (ctx, { pushClientId, deviceKey }) => {
   const me = requireSignedIn(ctx)
-  const row = { push_client_id: pushClientId, user_id: me.id, updated_at: ctx.now }
-  await ctx.db
-    .insertInto('push_clients')
-    .values(row)
-    .onConflict((oc) => oc.column('push_client_id').doUpdateSet({ user_id: me.id, updated_at: ctx.now }))
-    .execute()
+  const deviceKeyHash = codeHash(ctx.config.tokenSecret, 'push-device', pushClientId, deviceKey)
+  const registered = await registerPushClient(ctx.db, { pushClientId, userId: me.id, deviceKeyHash, now: ctx.now })
+  if (!registered) throw accountErrors.pushClientTaken()
   return {}
 })

@@ -7,6 +7,9 @@ import * as shareLinks from './2026-12-23-56-share-links.js'
 import * as feedback from './2026-12-23-81-feedback.js'
 import * as orders from './2026-12-23-85-orders.js'
 import * as feedbackReviews from './2026-12-23-91-feedback-reviews.js'
+import * as usageCounters from './2026-12-26-10-usage-counters.js'
+import * as pushDeviceKeys from './2026-12-26-20-push-device-keys.js'
+import * as explanationRequestCallers from './2026-12-26-30-explanation-request-callers.js'
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-10-lexicon': lexicon,
@@ -16,4 +19,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-81-feedback': feedback,
   '2026-12-23-85-orders': orders,
   '2026-12-23-91-feedback-reviews': feedbackReviews,
+  '2026-12-26-10-usage-counters': usageCounters,
+  '2026-12-26-20-push-device-keys': pushDeviceKeys,
+  '2026-12-26-30-explanation-request-callers': explanationRequestCallers,
 }

@@ -1,4 +1,4 @@
-// Likes and favourites of the signed-in user: the two toggles and the favourites list.
+// Likes and favourites of the signed-in user: setting (or flipping) each one, and the favourites list.
 import {
   DianzanInput,
   LanguagescInput,
@@ -9,25 +9,25 @@ import {
   type ShoucangAnswer,
 } from '@gestara/contract'
 import { entriesByIds, PUBLIC_ENTRY_FIELDS, rowToEntry } from '../../db/entries.js'
-import { listFavourites, toggleFavourite, toggleLike } from '../../db/reactions.js'
+import { listFavourites, setFavourite, setLike } from '../../db/reactions.js'
 import { notFound } from '../../errors.js'
 import { action } from '../action.js'
 import { requireUser } from './signed-in.js'
 
 const noEntry = () => notFound('词条不存在', 'ENTRY_NOT_FOUND')
 
-export const dianzan = action(DianzanInput, async ({ db, dialect, user }, { vid }): Promise<DianzanAnswer> => {
+export const dianzan = action(DianzanInput, async ({ db, dialect, user }, { vid, want }): Promise<DianzanAnswer> => {
   const me = requireUser(user)
-  const toggled = await db.transaction().execute((tx) => toggleLike(tx, dialect, me.id, vid))
-  if (!toggled) throw noEntry()
-  return { dianzan: toggled.liked, zanshu: toggled.count }
+  const like = await db.transaction().execute((tx) => setLike(tx, dialect, me.id, vid, want))
+  if (!like) throw noEntry()
+  return { dianzan: like.liked, zanshu: like.count }
 })
 
-export const shoucang = action(ShoucangInput, async ({ db, dialect, user }, { vid }): Promise<ShoucangAnswer> => {
+export const shoucang = action(ShoucangInput, async ({ db, dialect, user }, { vid, want }): Promise<ShoucangAnswer> => {
   const me = requireUser(user)
-  const toggled = await db.transaction().execute((tx) => toggleFavourite(tx, dialect, me.id, vid))
-  if (!toggled) throw noEntry()
-  return { shoucang: toggled.favourite, deleted: toggled.favourite ? 0 : 1 }
+  const favourite = await db.transaction().execute((tx) => setFavourite(tx, dialect, me.id, vid, want))
+  if (!favourite) throw noEntry()
+  return { shoucang: favourite.favourite, deleted: favourite.removed ? 1 : 0 }
 })
 
 export const languagesc = action(LanguagescInput, async ({ db, user }, { skip, limit }): Promise<LanguagescAnswer> => {

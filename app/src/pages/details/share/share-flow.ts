@@ -11,14 +11,14 @@ export type ShareTarget = 'chat' | 'timeline' | 'qq' | 'copy'
 export type ShareOutcome = 'shared' | 'copied' | 'failed' | 'unshortened'
 
 export interface ShareSubject {
-  /** The share link as it is, unencoded. */
+  /** The share link, each of its values encoded. */
   link: string
   title: string
   summary: string
   /** The page the chat app's mini-program card opens. */
   miniProgramPath: string
   copyText(shortUrl: string): string
-  /** Asks the link service for the short link of `href` (the link, encoded as a whole). */
+  /** Asks the link service for the short link of `href`. */
   shorten(href: string): Promise<LongtoshortAnswer>
 }
 
@@ -38,7 +38,7 @@ function postOf(target: Exclude<ShareTarget, 'copy'>, subject: ShareSubject, pic
 export async function runShare(target: ShareTarget, subject: ShareSubject): Promise<ShareOutcome> {
   let answer: LongtoshortAnswer
   try {
-    answer = await subject.shorten(encodeURI(subject.link))
+    answer = await subject.shorten(subject.link)
   } catch (error) {
     console.warn('share link not shortened', error)
     return 'unshortened'

@@ -1,6 +1,7 @@
 // What a share says and where it points: the share link, the summary sentences, the titles and the copied texts
 // of an entry (word detail screen) and of an explanation clip (explanation screen).
 import { appConfig } from '@/config'
+import { routeWithQuery } from '@/platform/route-query'
 
 /** The share page's address: the configured one, or this server's own page. */
 export function shareBaseUrl(): string {
@@ -23,13 +24,16 @@ export interface SharedExplanation {
   kind: string
 }
 
-/** The link of an entry, its parts joined as they are (not encoded one by one). */
+/**
+ * The link of an entry. Each value is encoded on its own, so a name holding "&", "#" or "%" stays one value
+ * and the link is a valid address as it is: the link service and the posts get the same text.
+ */
 export function entryLink(entry: SharedEntry, base = shareBaseUrl()): string {
-  return base + '/?type=details&vid=' + entry._id + '&video=' + (entry.video ?? '') + '&name=' + entry.name
+  return routeWithQuery(base + '/', { type: 'details', vid: entry._id, video: entry.video ?? '', name: entry.name })
 }
 
 export function explanationLink(explanation: SharedExplanation, base = shareBaseUrl()): string {
-  return base + '/?type=jsy&vid=' + explanation.id + '&video=' + (explanation.src ?? '') + '&name=' + explanation.name
+  return routeWithQuery(base + '/', { type: 'jsy', vid: explanation.id, video: explanation.src ?? '', name: explanation.name })
 }
 
 /** Which of the three sentences a share uses: each with the same chance. */
@@ -70,9 +74,9 @@ export function explanationCopyText(explanation: Pick<SharedExplanation, 'name' 
 }
 
 export function entryMiniProgramPath(entry: Pick<SharedEntry, '_id' | 'name'>): string {
-  return '/pages/details/details?id=' + entry._id + '&name=' + entry.name
+  return routeWithQuery('/pages/details/details', { id: entry._id, name: entry.name })
 }
 
 export function explanationMiniProgramPath(id: string): string {
-  return '/pages/jsy/jsy?id=' + id
+  return routeWithQuery('/pages/jsy/jsy', { id })
 }

@@ -2,15 +2,16 @@
 // gate, the tip popup whose amount becomes a tip order paid on the order screen, and on iOS the store-purchase
 // popup whose product is bought in the store and then recorded with the back end.
 import { defineComponent, getCurrentInstance, h, markRaw, onUnmounted, ref, shallowRef, type Component } from 'vue'
-import type { SetdashangAnswer, SetIosOrderAnswer } from '@gestara/contract/functions/qy-pay'
-import { setIosOrder } from '@/common/api'
+import type { SetdashangAnswer } from '@gestara/contract/functions/qy-pay'
 import { createIap, IapError, isCancelled } from '@/common/iap'
+import { confirmingText, recordPurchase } from '@/common/pending-receipts'
 import { UniPopupShang, UniPopupShangIos, type TipAmountItem } from '@/components/qy-tip'
 import type { ToastType } from '@/components/qy-toast'
 import { getApp } from '@/platform/app'
 import { callFunction, CloudError } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { getProvider, hasStoreChannel, type StoreProduct } from '@/platform/store-purchase'
 import { LOGIN_ROUTE, userInfo } from '@/uni_modules/qy-id-pages'
 
@@ -152,10 +153,13 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
     }
     const orderId = answer?.id
     if (!orderId) return orderFailed()
-    later(() => open('/pages/order/order?id=' + encodeURIComponent(orderId)), ORDER_SCREEN_DELAY)
+    later(() => open(routeWithQuery('/pages/order/order', { id: orderId })), ORDER_SCREEN_DELAY)
   }
 
-  /** A product of the store-purchase popup: bought in the store, then recorded with the back end. */
+  /**
+   * A product of the store-purchase popup: bought in the store, then recorded with the back end. The store has
+   * charged by then, so a recording that gets no answer is kept and finished later, and the user is told so.
+   */
   async function onProduct(product: StoreProduct) {
     if (buying) return
     buying = true
@@ -173,16 +177,12 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
       storePopupShown.value = false
       buying = false
     }
-    let status: SetIosOrderAnswer['status']
-    try {
-      const record = options.record()
-      const goods = { ...record, _id: typeof record._id === 'string' && record._id ? record._id : options.vid() }
-      status = (await setIosOrder<SetIosOrderAnswer>(purchase, goods, 'shang')).result.status
-    } catch (error) {
-      console.warn('store purchase not recorded', error)
-      return
-    }
-    void alert(status === 0 ? THANKS : String(status))
+    const record = options.record()
+    const goods = { ...record, _id: typeof record._id === 'string' && record._id ? record._id : options.vid() }
+    const outcome = await recordPurchase(purchase, goods, userId)
+    if (outcome.kind === 'recorded') void alert(THANKS)
+    else if (outcome.kind === 'refused') void alert(outcome.text)
+    else void alert(confirmingText())
   }
 
   const layer = markRaw(

@@ -1,6 +1,7 @@
 // The user agreement and the privacy policy, shown in the web view from the maker's web site.
 import { appConfig } from '@/config'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 
 export const WEBVIEW_ROUTE = '/uni_modules/qy-id-pages/pages/common/webview/webview'
 
@@ -24,7 +25,7 @@ export function makerSite(): string {
 
 export function agreementUrl(agreement: Agreement): string {
   const address = `${makerSite()}/${agreement.path}`
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(agreement.title)}`
+  return routeWithQuery(WEBVIEW_ROUTE, { url: address, title: agreement.title })
 }
 
 export function openAgreement(agreement: Agreement): void {

@@ -13,7 +13,7 @@ import {
   type AccountClient,
 } from '@/platform/account-client'
 import { currentPage, navigateBack, switchTab } from '@/platform/navigation'
-import { getPushClientId } from '@/platform/push'
+import { getPushClientId, getPushDeviceKey } from '@/platform/push'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { accountConfig, serviceLoginType, type AccountConfig } from './config'
 
@@ -81,9 +81,17 @@ export async function updateUserInfo(fields?: UserFields): Promise<void> {
 /** Ends the sign-in here at once; the service is told so in the background. Lands on the user centre. */
 export function logout(): void {
   if (storedToken()) client.logout().catch((error: unknown) => console.warn('logout not confirmed by the service', error))
+  forgetSignIn()
+  switchTab(USER_CENTRE).catch((error: unknown) => console.warn('user centre not opened after logout', error))
+}
+
+/**
+ * Forgets the sign-in on this device only: the record, its stored copy and the token. For an account the service
+ * has already closed, so there is no session left to end there.
+ */
+export function forgetSignIn(): void {
   setUser({})
   removeToken()
-  switchTab(USER_CENTRE).catch((error: unknown) => console.warn('user centre not opened after logout', error))
 }
 
 /** Begins the sign-in with a login result: keeps its token and user, and closes the login screen. */
@@ -111,7 +119,7 @@ async function sendPushClientId() {
     console.error('push client id not obtained', error)
     return
   }
-  await client.setPushCid({ pushClientId: cid })
+  await client.setPushCid({ pushClientId: cid, deviceKey: getPushDeviceKey() })
 }
 
 let stopTokenWatch: (() => void) | null = null

@@ -10,6 +10,7 @@ import { $off, $on, type Listener } from '@/platform/events'
 import { Host } from '@/platform/host'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { getSystemInfoSync } from '@/platform/system'
 import { loginSuccess } from '../../common/store'
 import { createCountdown, FIRST_LABEL, labelAllowsSending } from '../../common/countdown'
@@ -179,7 +180,7 @@ export function useLoginScreen() {
   }
 
   function forgotPassword() {
-    const url = RETRIEVE_ROUTE + (isPhone(phone.value) ? '?phoneNumber=' + phone.value : '')
+    const url = routeWithQuery(RETRIEVE_ROUTE, { phoneNumber: isPhone(phone.value) ? phone.value : undefined })
     navigateTo(url).catch((error: unknown) => console.warn('password reset not opened', error))
   }
 

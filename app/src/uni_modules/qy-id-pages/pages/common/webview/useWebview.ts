@@ -7,19 +7,9 @@ import { onLoad, usePage } from '@/platform/lifecycle'
 import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
 import { frameSandbox, isWebAddress, onFrameMessage } from '@/platform/webframe'
 
-/** Decodes one level of percent-encoding; text that is not valid percent-encoding stays as it is. */
-export function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** The address to show, or null when there is none. */
+/** The address to show, or null when there is none. The page stack has already decoded the query once. */
 export function normaliseAddress(raw: unknown): string | null {
-  if (typeof raw !== 'string' || raw === '') return null
-  return decodeOnce(raw)
+  return typeof raw === 'string' && raw !== '' ? raw : null
 }
 
 export type Opening = { address: string; title: string | null } | { refused: string }
@@ -33,7 +23,7 @@ export function openingOf(query: Record<string, string | undefined>, defaultAddr
   }
   const address = normaliseAddress(raw)
   if (address === null || !isWebAddress(address)) return { refused: '不是一个有效的网站链接: ' + (address ?? '空值') }
-  return { address, title: typeof query.title === 'string' && query.title !== '' ? decodeOnce(query.title) : null }
+  return { address, title: typeof query.title === 'string' && query.title !== '' ? query.title : null }
 }
 
 function adErrorText(error: unknown): string {

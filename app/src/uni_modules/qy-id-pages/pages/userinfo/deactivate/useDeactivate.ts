@@ -1,8 +1,9 @@
-// The deactivation screen's steps: confirm, close the account, drop the token and go to the login screen.
-import { createAccountClient, removeToken, TOKEN_EXPIRED_KEY } from '@/platform/account-client'
+// The deactivation screen's steps: confirm, close the account, forget the sign-in here and go to the login screen.
+import { createAccountClient, TOKEN_EXPIRED_KEY } from '@/platform/account-client'
 import { showModal, showToast } from '@/platform/dialog'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
+import { forgetSignIn } from '../../../common/store'
 
 export const CONFIRM_TEXT = '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销'
 export const LOGIN_URL = '/uni_modules/qy-id-pages/pages/login/login'
@@ -29,7 +30,8 @@ export function useDeactivate() {
       closing = false
     }
     showToast({ title: '注销成功', icon: 'success' })
-    removeToken()
+    // The closed account's record must not keep this device signed in, nor its token ride on later calls.
+    forgetSignIn()
     setStorageSync(TOKEN_EXPIRED_KEY, 0)
     navigateTo(LOGIN_URL).catch((error: unknown) => console.warn('login screen not opened', error))
   }
