@@ -1,8 +1,8 @@
 // The sign font's characters: the key table of the sign keyboard, read as code point and handshape,
 // so the font always draws exactly the keys the keyboard types.
-import { font2emojs } from '../src/uni_modules/qy-keyboard/key-table.js'
+import { font2emojs } from '../src/components/sign-keyboard/key-table.js'
 
-export const KEY_TABLE_FILE = new URL('../src/uni_modules/qy-keyboard/key-table.ts', import.meta.url)
+export const KEY_TABLE_FILE = new URL('../src/components/sign-keyboard/key-table.ts', import.meta.url)
 
 /** Each key's private-use code point and the handshape its glyph draws (null: the key without one). */
 export const SIGN_KEYS: readonly { codePoint: number; handshape: string | null }[] = Object.entries(font2emojs)

@@ -2,7 +2,7 @@
 import type { Store } from 'vuex'
 import type { I18n } from 'vue-i18n'
 import { appConfig } from '@/config'
-import { startReceiptRetries } from '@/common/pending-receipts'
+import { startReceiptRetries } from '@/cloud/pending-receipts'
 import { translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { showModal } from '@/platform/dialog'
@@ -11,7 +11,7 @@ import { Host } from '@/platform/host'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
 import type { AppState, DeviceInfo } from '@/store'
-import { startAccount } from '@/uni_modules/qy-id-pages/common/store'
+import { startAccount } from '@/account/store'
 
 export interface ShowOptions {
   path?: string

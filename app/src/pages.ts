@@ -30,71 +30,64 @@ export const GLOBAL_STYLE = {
 
 export const ENTRY_ROUTE = 'pages/index/index'
 
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pageA/**/*.vue', './pageB/**/*.vue', './pageC/**/*.vue', './uni_modules/*/pages/**/*.vue'])
-
-/** The screen file of a route mirrors the route string: "pages/details/details" is ./pages/details/details.vue. */
-function screenOf(route: string): ScreenLoader | undefined {
-  return screens[`./${route}.vue`]
-}
-
-type Row = Omit<PageEntry, 'load'>
-
-const mainPages: Row[] = [
-  { route: 'pages/index/index', title: 'Gestara', tab: 0, customBar: true },
-  { route: 'pages/search/search', title: '' },
-  { route: 'uni_modules/qy-id-pages/pages/login/login', title: '', customBar: true },
-  { route: 'uni_modules/qy-id-pages/pages/common/webview/webview', title: '' },
-  { route: 'pages/baike/baike', title: '', tab: 2 },
-  { route: 'pages/my/my', title: '', tab: 3, customBar: true },
-  { route: 'pages/details/details', title: '', nativeView: true, navBarColor: '#000' },
-  { route: 'pages/order/order', title: '', navBarColor: '#000' },
-  { route: 'pages/jsy/jsy', title: '', nativeView: true },
-  { route: 'pages/setting/setting', title: '' },
-  { route: 'pages/list/list', title: '' },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/set-pwd/set-pwd', title: '设置密码' },
-  { route: 'uni_modules/qy-id-pages/pages/retrieve/retrieve', title: '重置密码' },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/deactivate/deactivate', title: '注销账号' },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/user', title: '个人资料' },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/bind-mobile/bind-mobile', title: '绑定手机号码' },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/change_pwd/change_pwd', title: '修改密码' },
-  { route: 'pages/ku/ku', title: '', tab: 1 },
-  { route: 'uni_modules/qy-pay/pages/success/success', title: '支付成功' },
-  { route: 'uni_modules/qy-pay/pages/ad-webview/ad-webview', title: '' },
-  { route: 'uni_modules/qy-pay/pages/pay-desk/pay-desk', title: '' },
+// Route strings are the app's addresses (links, shares, host paths and history use them) and stay as they are;
+// each row names the screen behind it, in screens/<what it shows>/.
+const mainPages: PageEntry[] = [
+  { route: 'pages/index/index', title: 'Gestara', tab: 0, customBar: true, load: () => import('./screens/home/HomeScreen.vue') },
+  { route: 'pages/search/search', title: '', load: () => import('./screens/search/SearchScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/login/login', title: '', customBar: true, load: () => import('./screens/login/LoginScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/common/webview/webview', title: '', load: () => import('./screens/web-view/WebViewScreen.vue') },
+  { route: 'pages/baike/baike', title: '', tab: 2, load: () => import('./screens/encyclopedia/EncyclopediaScreen.vue') },
+  { route: 'pages/my/my', title: '', tab: 3, customBar: true, load: () => import('./screens/user-centre/UserCentreScreen.vue') },
+  { route: 'pages/details/details', title: '', nativeView: true, navBarColor: '#000', load: () => import('./screens/word-detail/WordDetailScreen.vue') },
+  { route: 'pages/order/order', title: '', navBarColor: '#000', load: () => import('./screens/order-detail/OrderDetailScreen.vue') },
+  { route: 'pages/jsy/jsy', title: '', nativeView: true, load: () => import('./screens/explanation/ExplanationScreen.vue') },
+  { route: 'pages/setting/setting', title: '', load: () => import('./screens/settings/SettingsScreen.vue') },
+  { route: 'pages/list/list', title: '', load: () => import('./screens/word-list/WordListScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/set-pwd/set-pwd', title: '设置密码', load: () => import('./screens/set-password/SetPasswordScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/retrieve/retrieve', title: '重置密码', load: () => import('./screens/reset-password/ResetPasswordScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/deactivate/deactivate', title: '注销账号', load: () => import('./screens/deactivate-account/DeactivateAccountScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/user', title: '个人资料', load: () => import('./screens/profile/ProfileScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/bind-mobile/bind-mobile', title: '绑定手机号码', load: () => import('./screens/bind-mobile/BindMobileScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/change_pwd/change_pwd', title: '修改密码', load: () => import('./screens/change-password/ChangePasswordScreen.vue') },
+  { route: 'pages/ku/ku', title: '', tab: 1, load: () => import('./screens/categories/CategoriesScreen.vue') },
+  { route: 'uni_modules/qy-pay/pages/success/success', title: '支付成功', load: () => import('./screens/payment-success/PaymentSuccessScreen.vue') },
+  { route: 'uni_modules/qy-pay/pages/ad-webview/ad-webview', title: '', load: () => import('./screens/ad-web-view/AdWebViewScreen.vue') },
+  { route: 'uni_modules/qy-pay/pages/pay-desk/pay-desk', title: '', load: () => import('./screens/payment-desk/PaymentDeskScreen.vue') },
   { route: 'pages/server/server', title: '' },
 ]
 
-const subPackages: Record<'pageA' | 'pageB' | 'pageC', Row[]> = {
+const subPackages: Record<'pageA' | 'pageB' | 'pageC', PageEntry[]> = {
   pageA: [
-    { route: 'pageA/shoucang/shoucang', title: '' },
-    { route: 'pageA/dpinyin/dpinyin', title: '' },
-    { route: 'pageA/feedback/feedback', title: '' },
-    { route: 'pageA/about/about', title: '' },
-    { route: 'pageA/records/records', title: '消费记录', pullDownRefresh: true },
-    { route: 'pageA/avatar-cropper/avatar-cropper', title: '' },
+    { route: 'pageA/shoucang/shoucang', title: '', load: () => import('./screens/favourites/FavouritesScreen.vue') },
+    { route: 'pageA/dpinyin/dpinyin', title: '', load: () => import('./screens/pinyin-breakdown/PinyinBreakdownScreen.vue') },
+    { route: 'pageA/feedback/feedback', title: '', load: () => import('./screens/feedback/FeedbackScreen.vue') },
+    { route: 'pageA/about/about', title: '', load: () => import('./screens/about/AboutScreen.vue') },
+    { route: 'pageA/records/records', title: '消费记录', pullDownRefresh: true, load: () => import('./screens/purchase-records/PurchaseRecordsScreen.vue') },
+    { route: 'pageA/avatar-cropper/avatar-cropper', title: '', load: () => import('./screens/avatar-cropper/AvatarCropperScreen.vue') },
   ],
   pageB: [
-    { route: 'pageB/wikipedia/wikipedia', title: '' },
-    { route: 'pageB/cidian/cidian', title: '' },
-    { route: 'pageB/daochu/daochu', title: '' },
-    { route: 'pageB/report/report', title: '' },
-    { route: 'pageB/report/other', title: '' },
-    { route: 'pageB/mapC/mapC', title: '' },
+    { route: 'pageB/wikipedia/wikipedia', title: '', load: () => import('./screens/everyday-knowledge/EverydayKnowledgeScreen.vue') },
+    { route: 'pageB/cidian/cidian', title: '', load: () => import('./screens/meanings-list/MeaningsListScreen.vue') },
+    { route: 'pageB/daochu/daochu', title: '', load: () => import('./screens/video-export/VideoExportScreen.vue') },
+    { route: 'pageB/report/report', title: '', load: () => import('./screens/report/ReportScreen.vue') },
+    { route: 'pageB/report/other', title: '', load: () => import('./screens/report-other/ReportOtherScreen.vue') },
+    { route: 'pageB/mapC/mapC', title: '', load: () => import('./screens/region-picker/RegionPickerScreen.vue') },
   ],
   pageC: [
-    { route: 'pageC/center/center', title: '' },
-    { route: 'pageC/g-feedback/g-feedback', title: '' },
-    { route: 'pageC/g-report/list', title: '' },
-    { route: 'pageC/c-game/index/index', title: '' },
-    { route: 'pageC/c-sign/list', title: '' },
-    { route: 'pageC/c-translate/list', title: '' },
+    { route: 'pageC/center/center', title: '', load: () => import('./screens/creator-centre/CreatorCentreScreen.vue') },
+    { route: 'pageC/g-feedback/g-feedback', title: '', load: () => import('./screens/feedback-centre/FeedbackCentreScreen.vue') },
+    { route: 'pageC/g-report/list', title: '', load: () => import('./screens/report-centre/ReportCentreScreen.vue') },
+    { route: 'pageC/c-game/index/index', title: '', load: () => import('./screens/quiz-management/QuizManagementScreen.vue') },
+    { route: 'pageC/c-sign/list', title: '', load: () => import('./screens/sign-management/SignManagementScreen.vue') },
+    { route: 'pageC/c-translate/list', title: '', load: () => import('./screens/translation-management/TranslationManagementScreen.vue') },
   ],
 }
 
 export const pageTable: PageEntry[] = [
   ...mainPages,
   ...Object.entries(subPackages).flatMap(([root, rows]) => rows.map((row) => ({ ...row, subPackage: root as PageEntry['subPackage'] }))),
-].map((row) => ({ ...row, load: screenOf(row.route) }))
+]
 
 const byRoute = new Map(pageTable.map((page) => [page.route, page]))
 

@@ -8,8 +8,8 @@ import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { openPrivacyDialog, restart, useReload } from '@/platform/privacy'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { checkUpdate, installUpdate, type UpdateCheckResult } from '@/platform/update'
-import { aboutSettings } from '@/pageA/about/useAboutScreen'
-import About from '@/pageA/about/about.vue'
+import { aboutSettings } from '@/screens/about/useAboutScreen'
+import About from '@/screens/about/AboutScreen.vue'
 import { makePage } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(), showToast: vi.fn() }))

@@ -3,7 +3,7 @@ import { Mobile, NewPassword } from '@gestara/contract/account'
 import { createAccountClient, onTokenRefresh } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { isNewPassword, isPhone } from '@/uni_modules/qy-id-pages/common/rules'
+import { isNewPassword, isPhone } from '@/account/rules'
 
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
 

@@ -8,8 +8,8 @@ import { $emit } from '@/platform/events'
 import { Host } from '@/platform/host'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
-import { loginSuccess } from '@/uni_modules/qy-id-pages/common/store'
-import { useLoginScreen } from '@/uni_modules/qy-id-pages/pages/login/useLoginScreen'
+import { loginSuccess } from '@/account/store'
+import { useLoginScreen } from '@/screens/login/useLoginScreen'
 import { makePage } from './open-screen'
 
 const service = vi.hoisted(() => ({
@@ -24,7 +24,7 @@ vi.mock('@/platform/account-client', async (original) => ({
   ...(await original<typeof import('@/platform/account-client')>()),
   createAccountClient: vi.fn(() => service),
 }))
-vi.mock('@/uni_modules/qy-id-pages/common/store', () => ({ loginSuccess: vi.fn() }))
+vi.mock('@/account/store', () => ({ loginSuccess: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/platform/host', () => ({ Host: { sendToHost: vi.fn(async () => ({ ok: true })) } }))

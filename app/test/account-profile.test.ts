@@ -7,9 +7,9 @@ import { $emit } from '@/platform/events'
 import { providePage } from '@/platform/lifecycle'
 import { fire } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
-import { loadStoredUser, store, USER_INFO_KEY } from '@/uni_modules/qy-id-pages/common/store'
-import { avatarCloudPath, extnameOf } from '@/uni_modules/qy-id-pages/pages/userinfo/useProfile'
-import Profile from '@/uni_modules/qy-id-pages/pages/userinfo/user.vue'
+import { loadStoredUser, store, USER_INFO_KEY } from '@/account/store'
+import { avatarCloudPath, extnameOf } from '@/screens/profile/useProfile'
+import Profile from '@/screens/profile/ProfileScreen.vue'
 import { makePage } from './open-screen'
 
 const service = vi.hoisted(() => ({

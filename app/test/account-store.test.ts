@@ -12,7 +12,7 @@ import {
   updateUserInfo,
   useAccountClient,
   USER_INFO_KEY,
-} from '@/uni_modules/qy-id-pages/common/store'
+} from '@/account/store'
 
 vi.mock('@/platform/navigation', () => ({
   currentPage: vi.fn(() => undefined),

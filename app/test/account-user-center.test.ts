@@ -6,8 +6,8 @@ import { showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
-import { loadStoredUser, USER_INFO_KEY } from '@/uni_modules/qy-id-pages/common/store'
-import UserCenter from '@/pages/my/my.vue'
+import { loadStoredUser, USER_INFO_KEY } from '@/account/store'
+import UserCenter from '@/screens/user-centre/UserCentreScreen.vue'
 import { makePage } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn(), showModal: vi.fn() }))

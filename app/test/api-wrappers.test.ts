@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import * as api from '@/common/api'
+import * as api from '@/cloud/api'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 
 const pending = Promise.resolve({ result: 'answer' })

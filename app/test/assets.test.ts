@@ -15,7 +15,7 @@ import { spell } from '../assets-src/draw/pinyin.js'
 import { SOURCE_DIR, generatedSources, shapeTable } from '../assets-src/generate.js'
 import { HANDSHAPE_CODES, PINYIN_PICTURES, TAB_ICONS } from '../assets-src/pictures.js'
 import { SIGN_KEYS } from '../assets-src/sign-keys.js'
-import { emojis, font2emojs } from '../src/uni_modules/qy-keyboard/key-table.js'
+import { emojis, font2emojs } from '../src/components/sign-keyboard/key-table.js'
 import { buildAssets, SIZES } from '../scripts/build-assets.js'
 
 let outDir: string

@@ -4,9 +4,9 @@ import { nextTick } from 'vue'
 import { databaseQuery } from '@/platform/cloud'
 import { fire, navigateTo, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
 import { resetTabBar, tabTexts } from '@/platform/tabbar'
-import Baike from '@/pages/baike/baike.vue'
-import Meanings from '@/pageB/cidian/cidian.vue'
-import Everyday from '@/pageB/wikipedia/wikipedia.vue'
+import Baike from '@/screens/encyclopedia/EncyclopediaScreen.vue'
+import Meanings from '@/screens/meanings-list/MeaningsListScreen.vue'
+import Everyday from '@/screens/everyday-knowledge/EverydayKnowledgeScreen.vue'
 import { openScreen, type OpenedScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/platform/dialog'
 import { navigateTo } from '@/platform/navigation'
-import { feedbackCounts } from '@/pageC/common/admin-api'
-import { updateUserInfo } from '@/uni_modules/qy-id-pages/common/store'
-import Centre from '@/pageC/center/center.vue'
+import { feedbackCounts } from '@/cloud/admin-api'
+import { updateUserInfo } from '@/account/store'
+import Centre from '@/screens/creator-centre/CreatorCentreScreen.vue'
 import { openScreen } from './open-screen'
 
 const account = vi.hoisted(() => ({ store: { hasLogin: true, userInfo: { _id: 'u1' } as Record<string, unknown> } }))
 
-vi.mock('@/uni_modules/qy-id-pages/common/store', async () => {
+vi.mock('@/account/store', async () => {
   const { reactive } = await import('vue')
   return { store: reactive(account.store), updateUserInfo: vi.fn() }
 })
-vi.mock('@/pageC/common/admin-api', () => ({ feedbackCounts: vi.fn() }))
+vi.mock('@/cloud/admin-api', () => ({ feedbackCounts: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
@@ -24,7 +24,7 @@ let screen: VueWrapper
 const log = vi.fn()
 
 async function open(role?: unknown) {
-  const { store } = await import('@/uni_modules/qy-id-pages/common/store')
+  const { store } = await import('@/account/store')
   store.userInfo = (role === undefined ? { _id: 'u1' } : { _id: 'u1', role }) as typeof store.userInfo
   screen = (await openScreen(Centre, { route: 'pageC/center/center' })).wrapper
 }
@@ -82,7 +82,7 @@ describe('creator centre', () => {
 
   it('reads the roles again from the account service on every show', async () => {
     vi.mocked(updateUserInfo).mockImplementation(async () => {
-      const { store } = await import('@/uni_modules/qy-id-pages/common/store')
+      const { store } = await import('@/account/store')
       store.userInfo = { _id: 'u1', role: ['admin', 'creator'] }
     })
     await open()

@@ -7,13 +7,13 @@ import { navigateTo } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { memoryShelf, usePrivateShelf, type FileShelf } from '@/platform/private-files'
 import { request } from '@/platform/request'
-import Export from '@/pageB/daochu/daochu.vue'
-import { serviceAddress } from '@/pageB/daochu/useExportScreen'
+import Export from '@/screens/video-export/VideoExportScreen.vue'
+import { serviceAddress } from '@/screens/video-export/useExportScreen'
 import { openScreen } from './open-screen'
 
 const account = vi.hoisted(() => ({ store: { hasLogin: true } }))
 
-vi.mock('@/uni_modules/qy-id-pages/common/store', () => ({ store: account.store, LOGIN_ROUTE: 'uni_modules/qy-id-pages/pages/login/login' }))
+vi.mock('@/account/store', () => ({ store: account.store, LOGIN_ROUTE: 'uni_modules/qy-id-pages/pages/login/login' }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),

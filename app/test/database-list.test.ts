@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { databaseQuery } from '@/platform/cloud'
-import { DEFAULT_PAGE_SIZE, useDatabaseList } from '@/common/useDatabaseList'
+import { DEFAULT_PAGE_SIZE, useDatabaseList } from '@/components/database-list/useDatabaseList'
 
 vi.mock('@/platform/cloud', () => ({ databaseQuery: vi.fn() }))
 

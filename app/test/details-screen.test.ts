@@ -2,29 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
 import type { Store } from 'vuex'
-import { dianzan, getlanguage, shoucang } from '@/common/api'
-import { SEARCH_RECORD_KEY } from '@/common/search-history'
+import { dianzan, getlanguage, shoucang } from '@/cloud/api'
+import { SEARCH_RECORD_KEY } from '@/history/search-history'
 import { createCatalogue, translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { callFunction } from '@/platform/cloud'
 import { providePage } from '@/platform/lifecycle'
-import { detailUrl } from '@/components/QyList/detail-link'
+import { detailUrl } from '@/components/database-list/detail-link'
 import { fire, navigateTo, parseUrl, type OpenPage } from '@/platform/navigation'
 import { speak } from '@/platform/speech'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { createAppStore, type AppState } from '@/store'
-import * as account from '@/uni_modules/qy-id-pages'
-import Details from '@/pages/details/details.vue'
+import * as account from '@/account'
+import Details from '@/screens/word-detail/WordDetailScreen.vue'
 import { makePage } from './open-screen'
 
-vi.mock('@/common/api', () => ({ getlanguage: vi.fn(), dianzan: vi.fn(), shoucang: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ getlanguage: vi.fn(), dianzan: vi.fn(), shoucang: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/platform/speech', () => ({ speak: vi.fn(async () => {}), isSupported: () => true, stop: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),
 }))
-vi.mock('@/uni_modules/qy-id-pages', async () => {
+vi.mock('@/account', async () => {
   const { computed, ref } = await import('vue')
   const userInfo = ref<Record<string, unknown>>({})
   return {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { callFunction } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
-import { motionClassOf, pictureOf } from '@/pageA/dpinyin/usePinyinBreakdown'
-import Breakdown from '@/pageA/dpinyin/dpinyin.vue'
+import { motionClassOf, pictureOf } from '@/screens/pinyin-breakdown/usePinyinBreakdown'
+import Breakdown from '@/screens/pinyin-breakdown/PinyinBreakdownScreen.vue'
 import { openScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))

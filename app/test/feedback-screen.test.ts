@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { feedback } from '@/common/api'
+import { feedback } from '@/cloud/api'
 import { createCatalogue } from '@/locale'
 import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateBack, navigateTo, type OpenPage } from '@/platform/navigation'
-import Feedback from '@/pageA/feedback/feedback.vue'
+import Feedback from '@/screens/feedback/FeedbackScreen.vue'
 import { makePage } from './open-screen'
 
 const account = vi.hoisted(() => ({ store: { hasLogin: true, userInfo: { _id: 'u1' } as Record<string, unknown> } }))
 
-vi.mock('@/uni_modules/qy-id-pages/common/store', () => ({ store: account.store }))
-vi.mock('@/common/api', () => ({ feedback: vi.fn() }))
+vi.mock('@/account/store', () => ({ store: account.store }))
+vi.mock('@/cloud/api', () => ({ feedback: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({

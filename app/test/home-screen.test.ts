@@ -10,8 +10,8 @@ import { fire, navigateTo, setNavigationBarTitle, switchTab, type OpenPage } fro
 import { getProvider, shareMessageOf, type ShareService } from '@/platform/share'
 import { resetTabBar, tabTexts } from '@/platform/tabbar'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
-import { bannerActionOf, TIMELINE_QUERY, type TimelineRow } from '@/pages/index/useHomeScreen'
-import Home from '@/pages/index/index.vue'
+import { bannerActionOf, TIMELINE_QUERY, type TimelineRow } from '@/screens/home/useHomeScreen'
+import Home from '@/screens/home/HomeScreen.vue'
 import { makePage } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))

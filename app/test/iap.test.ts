@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createIap, IapError, sortByPrice } from '@/common/iap'
+import { createIap, IapError, sortByPrice } from '@/cloud/iap'
 import { showModal } from '@/platform/dialog'
 import { setStorageSync } from '@/platform/storage'
 import { createSandboxStore, getProvider, requestPayment, useStoreBackend, type StoreBackend } from '@/platform/store-purchase'

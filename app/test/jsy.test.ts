@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { setlike } from '@/common/api'
+import { setlike } from '@/cloud/api'
 import { createCatalogue, translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { setClipboardData } from '@/platform/clipboard'
@@ -9,7 +9,7 @@ import { callFunction } from '@/platform/cloud'
 import { hideLoading, showModal, showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
-import Jsy from '@/pages/jsy/jsy.vue'
+import Jsy from '@/screens/explanation/ExplanationScreen.vue'
 import { makePage } from './open-screen'
 
 const account = vi.hoisted(() => ({ signedIn: { value: false } }))
@@ -27,7 +27,7 @@ const ad = vi.hoisted(() => {
   }
 })
 
-vi.mock('@/common/api', () => ({ setlike: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ setlike: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => {}) }))
 vi.mock('@/platform/dialog', () => ({ hideLoading: vi.fn(), showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn() }))
@@ -36,14 +36,14 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateTo: vi.fn(async () => {}),
   setNavigationBarTitle: vi.fn(),
 }))
-vi.mock('@/uni_modules/qy-ad', () => ({ QyAd: { name: 'QyAd', render: () => h('aside', { class: 'ad-slot' }) } }))
-vi.mock('@/uni_modules/qy-id-pages', async () => {
+vi.mock('@/components/ad-slot', () => ({ QyAd: { name: 'QyAd', render: () => h('aside', { class: 'ad-slot' }) } }))
+vi.mock('@/account', async () => {
   const { computed, ref } = await import('vue')
   const signedIn = ref(false)
   account.signedIn = signedIn
   return { hasLogin: computed(() => signedIn.value), LOGIN_ROUTE: 'uni_modules/qy-id-pages/pages/login/login' }
 })
-vi.mock('@/pages/details/tip/useTipPopup', () => ({ useTipPopup: () => ({ layer: null, prepare: tip.prepare, tip: tip.tip }) }))
+vi.mock('@/components/tip-popup/useTipPopup', () => ({ useTipPopup: () => ({ layer: null, prepare: tip.prepare, tip: tip.tip }) }))
 vi.mock('@/platform/ads', () => ({
   createRewardedVideoAd: () => ({
     adUnitId: 'test',

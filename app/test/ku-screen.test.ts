@@ -3,8 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { databaseQuery } from '@/platform/cloud'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { resetTabBar, tabTexts } from '@/platform/tabbar'
-import { captionOf, sceneUrl } from '@/pages/ku/useCategoriesScreen'
-import Ku from '@/pages/ku/ku.vue'
+import { captionOf, sceneUrl } from '@/screens/categories/useCategoriesScreen'
+import Ku from '@/screens/categories/CategoriesScreen.vue'
 import { openScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))

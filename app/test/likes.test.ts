@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { dianzan, shoucang } from '@/common/api'
+import { dianzan, shoucang } from '@/cloud/api'
 import { CloudError } from '@/platform/cloud'
 import { navigateTo } from '@/platform/navigation'
-import { LOGIN_DELAY, useLikes } from '@/pages/details/likes'
+import { LOGIN_DELAY, useLikes } from '@/screens/word-detail/likes'
 
-vi.mock('@/common/api', () => ({ dianzan: vi.fn(), shoucang: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ dianzan: vi.fn(), shoucang: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),

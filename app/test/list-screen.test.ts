@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { callFunction, databaseQuery } from '@/platform/cloud'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
-import List from '@/pages/list/list.vue'
+import List from '@/screens/word-list/WordListScreen.vue'
 import { openScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))

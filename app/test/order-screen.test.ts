@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { formatFen } from '@/common/money'
+import { formatFen } from '@/format/money'
 import { setClipboardData } from '@/platform/clipboard'
 import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, saveVideoToPhotosAlbum } from '@/platform/download'
 import { getCurrentPages, navigateBack, switchTab, type OpenPage } from '@/platform/navigation'
-import Order from '@/pages/order/order.vue'
-import { bottomBar, formatDate, refundWaitOver } from '@/pages/order/order-view'
+import Order from '@/screens/order-detail/OrderDetailScreen.vue'
+import { bottomBar, formatDate, refundWaitOver } from '@/screens/order-detail/order-view'
 import { openScreen, type OpenedScreen } from './open-screen'
 
 const desk = vi.hoisted(() => ({

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setIosOrder } from '@/common/api'
-import { PENDING_RECEIPTS_KEY, pendingReceipts, recordPurchase, retryPendingReceipts, startReceiptRetries, type ReceiptOutcome } from '@/common/pending-receipts'
+import { setIosOrder } from '@/cloud/api'
+import { PENDING_RECEIPTS_KEY, pendingReceipts, recordPurchase, retryPendingReceipts, startReceiptRetries, type ReceiptOutcome } from '@/cloud/pending-receipts'
 import { CloudError } from '@/platform/cloud'
 import { showModal, showToast } from '@/platform/dialog'
 import { getStorageSync } from '@/platform/storage'
 
 const account = vi.hoisted(() => ({ user: { value: {} as Record<string, unknown> } }))
 
-vi.mock('@/common/api', () => ({ setIosOrder: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ setIosOrder: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }))
-vi.mock('@/uni_modules/qy-id-pages', async () => {
+vi.mock('@/account', async () => {
   const { computed, ref } = await import('vue')
   const user = ref<Record<string, unknown>>({})
   account.user = user

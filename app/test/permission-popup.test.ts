@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { showModal } from '@/platform/dialog'
 import { PERMISSIONS, type PermissionState, type Permissions, type RequestAnswer } from '@/platform/permissions'
-import { QyPermissionPopup } from '@/uni_modules/qy-permission-popup'
+import { QyPermissionPopup } from '@/components/permission-popup'
 
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeBase64, encodeBase64, isBase64, isMakerAddress, readPayload, withWebScheme } from '@/common/qr-payload'
+import { decodeBase64, encodeBase64, isBase64, isMakerAddress, readPayload, withWebScheme } from '@/screens/search/qr-payload'
 
 const DOMAINS = ['tavrin.com', 'gestara.com'] as const
 const utf8Base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createCatalogue } from '@/locale'
 import { creativeOf } from '@/platform/ads'
 import { navigateTo, switchTab } from '@/platform/navigation'
-import { QyAd } from '@/uni_modules/qy-ad'
+import { QyAd } from '@/components/ad-slot'
 
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),

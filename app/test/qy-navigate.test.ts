@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { createAppStore } from '@/store'
-import { QyNavigate } from '@/components/QyNavigate'
+import { QyNavigate } from '@/components/navigate-link'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { rpx } from '@/platform/units'
 

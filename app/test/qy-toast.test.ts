@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createApp, nextTick } from 'vue'
-import { QyToast, ToastManagerPlugin, createToastManager, toastManager } from '@/components/qy-toast'
+import { QyToast, ToastManagerPlugin, createToastManager, toastManager } from '@/components/toast'
 
 type ToastVm = { showToast(message: string, type?: string, duration?: number): void }
 

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { createAppStore, type AppState } from '@/store'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
-import { characterCells, nextSpeed, posterOf, QyVideo } from '@/uni_modules/qy-video'
+import { characterCells, nextSpeed, posterOf, QyVideo } from '@/components/video-player'
 
 const apple = { name: '苹果', video: '/files/sample/e-apple.mp4', pinyin: ['píng', 'guǒ'] }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRelativeTime, languageTagOf } from '@/common/relative-time'
+import { formatRelativeTime, languageTagOf } from '@/format/relative-time'
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
 const MINUTE = 60_000

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { feedback } from '@/common/api'
+import { feedback } from '@/cloud/api'
 import { showToast } from '@/platform/dialog'
 import { fire, navigateBack, type OpenPage } from '@/platform/navigation'
-import Report from '@/pageB/report/report.vue'
-import { REPORT_REASONS } from '@/pageB/report/useReportScreen'
+import Report from '@/screens/report/ReportScreen.vue'
+import { REPORT_REASONS } from '@/screens/report/useReportScreen'
 import { openScreen } from './open-screen'
 
-vi.mock('@/common/api', () => ({ feedback: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ feedback: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createCatalogue } from '@/locale'
-import { getClueText, QyList, type ResultCardEntry } from '@/components/QyList'
-import { detailUrl } from '@/components/QyList/detail-link'
+import { getClueText, QyList, type ResultCardEntry } from '@/components/database-list'
+import { detailUrl } from '@/components/database-list/detail-link'
 import { navigateTo } from '@/platform/navigation'
 
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}) }))

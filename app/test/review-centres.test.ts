@@ -3,14 +3,14 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { FeedbackItem } from '@gestara/contract/functions/qy-admin'
 import { REPORTED_PAGES } from '@gestara/contract/functions/feedback'
-import { listFeedback } from '@/pageC/common/admin-api'
-import ReportCentre from '@/pageC/g-report/list.vue'
-import FeedbackCentre from '@/pageC/g-feedback/g-feedback.vue'
+import { listFeedback } from '@/cloud/admin-api'
+import ReportCentre from '@/screens/report-centre/ReportCentreScreen.vue'
+import FeedbackCentre from '@/screens/feedback-centre/FeedbackCentreScreen.vue'
 import { pageTable } from '@/pages'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { openScreen } from './open-screen'
 
-vi.mock('@/pageC/common/admin-api', () => ({ listFeedback: vi.fn(), setFeedbackState: vi.fn(), feedbackCounts: vi.fn() }))
+vi.mock('@/cloud/admin-api', () => ({ listFeedback: vi.fn(), setFeedbackState: vi.fn(), feedbackCounts: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),

@@ -8,8 +8,8 @@ import { navigateTo } from '@/platform/navigation'
 import { PERMISSIONS, type PermissionState, type Permissions } from '@/platform/permissions'
 import { SCAN_CANCELLED, type Scanner } from '@/platform/scanner'
 import type { Platform } from '@/platform/system'
-import ScanLayer from '@/pages/search/ScanLayer.vue'
-import { useScanFlow } from '@/pages/search/useScanFlow'
+import ScanLayer from '@/screens/search/ScanLayer.vue'
+import { useScanFlow } from '@/screens/search/useScanFlow'
 
 vi.mock('@/platform/dialog', () => ({
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { addToHistory, clearHistory, readHistory, removeHistoryAt, SEARCH_RECORD_KEY, type HistoryStorage } from '@/common/search-history'
+import { addToHistory, clearHistory, readHistory, removeHistoryAt, SEARCH_RECORD_KEY, type HistoryStorage } from '@/history/search-history'
 import { createStorage, type TextStore } from '@/platform/storage'
 
 function memory(): TextStore {

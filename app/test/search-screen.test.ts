@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { languagesign, languagetext } from '@/common/api'
-import { SEARCH_RECORD_KEY } from '@/common/search-history'
+import { languagesign, languagetext } from '@/cloud/api'
+import { SEARCH_RECORD_KEY } from '@/history/search-history'
 import { createCatalogue } from '@/locale'
 import { showToast } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { report } from '@/platform/statistics'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import Search from '@/pages/search/search.vue'
+import Search from '@/screens/search/SearchScreen.vue'
 import { makePage } from './open-screen'
 
 const scan = vi.hoisted(() => ({ startScan: vi.fn(async () => {}) }))
 
-vi.mock('@/common/api', () => ({ languagetext: vi.fn(), languagesign: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ languagetext: vi.fn(), languagesign: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/statistics', () => ({ report: vi.fn() }))
-vi.mock('@/pages/search/useScanFlow', () => ({ useScanFlow: () => scan }))
+vi.mock('@/screens/search/useScanFlow', () => ({ useScanFlow: () => scan }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),

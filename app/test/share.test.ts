@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { getgif } from '@/common/api'
+import { getgif } from '@/cloud/api'
 import { appConfig } from '@/config'
-import { runShare, type ShareSubject } from '@/pages/details/share/share-flow'
+import { runShare, type ShareSubject } from '@/components/share-sheet/share-flow'
 import {
   entryCopyText,
   entryLink,
@@ -13,15 +13,15 @@ import {
   explanationLink,
   explanationSummary,
   pickSentence,
-} from '@/pages/details/share/share-texts'
-import { useShareSheet, type ShareSheet } from '@/pages/details/share/useShareSheet'
+} from '@/components/share-sheet/share-texts'
+import { useShareSheet, type ShareSheet } from '@/components/share-sheet/useShareSheet'
 import { setClipboardData } from '@/platform/clipboard'
 import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, saveImageToPhotosAlbum } from '@/platform/download'
 import { share } from '@/platform/share'
 
-vi.mock('@/common/api', () => ({ getgif: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ getgif: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => {}) }))
 vi.mock('@/platform/dialog', () => ({

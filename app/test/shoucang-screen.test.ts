@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { languagesc, shoucang } from '@/common/api'
+import { languagesc, shoucang } from '@/cloud/api'
 import { showModal, showToast } from '@/platform/dialog'
 import { fire, navigateTo, stopPullDownRefresh, type OpenPage } from '@/platform/navigation'
-import Favourites from '@/pageA/shoucang/shoucang.vue'
+import Favourites from '@/screens/favourites/FavouritesScreen.vue'
 import { openScreen } from './open-screen'
 
-vi.mock('@/common/api', () => ({ languagesc: vi.fn(), shoucang: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ languagesc: vi.fn(), shoucang: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),

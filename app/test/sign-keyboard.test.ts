@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import QySignKeyboard from '@/uni_modules/qy-keyboard/components/qy-sign-keyboard/qy-sign-keyboard.vue'
-import QyKeyboard from '@/uni_modules/qy-keyboard/components/qy-keyboard/qy-keyboard.vue'
+import QySignKeyboard from '@/components/sign-keyboard/SignKeyboard.vue'
+import QyKeyboard from '@/components/sign-keyboard/SignKeyboardPopup.vue'
 
 describe('the key grid', () => {
   let grid: VueWrapper

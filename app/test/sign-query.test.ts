@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildSignQuery } from '@/pages/search/sign-query'
-import { emojis, font2emojs, keyRows } from '@/uni_modules/qy-keyboard/key-table'
+import { buildSignQuery } from '@/screens/search/sign-query'
+import { emojis, font2emojs, keyRows } from '@/components/sign-keyboard/key-table'
 import { HANDSHAPE_CODES } from '@gestara/contract/reference'
 
 /** The key character of a handshape code. */

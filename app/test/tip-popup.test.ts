@@ -2,23 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { TIP_AMOUNTS as CONTRACT_TIP_AMOUNTS, TIP_PRODUCTS } from '@gestara/contract/functions/qy-pay'
-import { setIosOrder } from '@/common/api'
-import { TIP_AMOUNTS } from '@/components/qy-tip'
+import { setIosOrder } from '@/cloud/api'
+import { TIP_AMOUNTS } from '@/components/tip-popup'
 import { callFunction, CloudError } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { useStoreBackend, type StoreBackend } from '@/platform/store-purchase'
-import { THANKS, useTipPopup, type TipPopup } from '@/pages/details/tip/useTipPopup'
+import { THANKS, useTipPopup, type TipPopup } from '@/components/tip-popup/useTipPopup'
 
 const device = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' }))
 const account = vi.hoisted(() => ({ user: { value: {} as Record<string, unknown> } }))
 
-vi.mock('@/common/api', () => ({ setIosOrder: vi.fn() }))
+vi.mock('@/cloud/api', () => ({ setIosOrder: vi.fn() }))
 vi.mock('@/platform/cloud', async (original) => ({ ...(await original<typeof import('@/platform/cloud')>()), callFunction: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ platform: device.platform }) }))
-vi.mock('@/uni_modules/qy-id-pages', async () => {
+vi.mock('@/account', async () => {
   const { computed, ref } = await import('vue')
   const user = ref<Record<string, unknown>>({})
   account.user = user

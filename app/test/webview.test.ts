@@ -6,8 +6,8 @@ import { showModal } from '@/platform/dialog'
 import { providePage } from '@/platform/lifecycle'
 import { fire, navigateBack, parseUrl, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
 import { frameSandbox } from '@/platform/webframe'
-import { openingOf } from '@/uni_modules/qy-id-pages/pages/common/webview/useWebview'
-import Webview from '@/uni_modules/qy-id-pages/pages/common/webview/webview.vue'
+import { openingOf } from '@/screens/web-view/useWebview'
+import Webview from '@/screens/web-view/WebViewScreen.vue'
 import { makePage } from './open-screen'
 
 const ad = vi.hoisted(() => ({

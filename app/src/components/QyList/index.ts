@@ -1,7 +1,0 @@
-// The result card of an entry, its source badge letter and its link into the word detail screen.
-import QyList from './QyList.vue'
-
-export { getClueText, type ResultCardEntry } from './card'
-export { detailUrl } from './detail-link'
-export { QyList }
-export default QyList

@@ -1,5 +1,0 @@
-// The app's own navigation bar, for screens that draw their own bar.
-import QyNavigate from './QyNavigate.vue'
-
-export { QyNavigate }
-export default QyNavigate

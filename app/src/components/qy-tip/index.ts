@@ -1,4 +1,0 @@
-// The tip popups: amounts for the payment desk, and the store's tip products for an in-app purchase.
-export { default as UniPopupShang } from './UniPopupShang.vue'
-export { default as UniPopupShangIos } from './UniPopupShangIos.vue'
-export { TIP_AMOUNTS, tipAmountItems, type TipAmountItem } from './tip-amounts'

@@ -1,0 +1,59 @@
+// Keeping a picture on the phone: download it, then save it to the photo album, telling the user how it went.
+import type { ToastType } from '@/components/toast'
+import { showModal } from '@/platform/dialog'
+import { downloadFile, isAlbumPermissionError, releaseFile, saveImageToPhotosAlbum, type DownloadResult } from '@/platform/download'
+import type { Permissions } from '@/platform/permissions'
+
+export type Notify = (message: string, type?: ToastType) => void
+
+export interface SaveOptions {
+  url: string
+  /** The file name, without extension: "Gestara-" and the word. */
+  fileName: string
+  notify: Notify
+  permissions: Pick<Permissions, 'openAppSettings'>
+  /** Tell the user of failures other than a refused album permission (a failed download, a refused save). */
+  reportFailures: boolean
+}
+
+/** Offers to grant the album permission again; the confirm button leads to where it is granted. */
+async function askToGrantAgain(permissions: SaveOptions['permissions']): Promise<void> {
+  const { confirm } = await showModal({
+    title: '保存失败',
+    content: '需要开启读写设备上照片及文件权限。您是否需要重新授权？',
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确定',
+  })
+  if (confirm) await permissions.openAppSettings('WRITE_EXTERNAL_STORAGE')
+}
+
+/** Resolves true when the picture was saved. */
+export async function savePicture({ url, fileName, notify, permissions, reportFailures }: SaveOptions): Promise<boolean> {
+  let file: DownloadResult
+  try {
+    file = await downloadFile({ url })
+  } catch (error) {
+    console.warn('picture not downloaded', error)
+    if (reportFailures) notify('下载失败，请稍后再试', 'error')
+    return false
+  }
+  if (file.statusCode !== 200) {
+    console.warn('picture not downloaded: status', file.statusCode)
+    if (reportFailures) notify('下载失败，请稍后再试', 'error')
+    return false
+  }
+  try {
+    await saveImageToPhotosAlbum({ filePath: file.tempFilePath, fileName })
+  } catch (error) {
+    console.warn('picture not saved', error)
+    if (isAlbumPermissionError(error)) await askToGrantAgain(permissions)
+    else if (reportFailures) notify('保存失败', 'error')
+    return false
+  } finally {
+    // The download has been handed over; give the browser a moment to read it before letting it go.
+    setTimeout(() => releaseFile(file.tempFilePath), 30_000)
+  }
+  notify('保存成功', 'success')
+  return true
+}

@@ -1,0 +1,102 @@
+// The about screen's state: the installed version and the badge of a newer one, the user's answer to the
+// privacy agreement, the filing number and the footer's links and years.
+import { ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { appConfig, type AppConfig } from '@/config'
+import { showToast } from '@/platform/dialog'
+import { onLoad, usePage } from '@/platform/lifecycle'
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
+import { hasAcceptedPrivacy, openPrivacyDialog, restart } from '@/platform/privacy'
+import { checkUpdate, installUpdate, isNewerVersion } from '@/platform/update'
+import { AGREEMENTS, agreementUrl, WEBVIEW_ROUTE } from '@/account/agreements'
+
+/** The settings of this screen, set per build; the defaults serve a fresh install. */
+export interface AboutSettings {
+  /** The app's filing number, shown on its row. */
+  filingNumber: string
+  /** The national filing system's web site, which the filing row opens. */
+  filingSiteUrl: string
+  /** The first year of the ownership line. */
+  firstYear: number
+}
+
+export function aboutSettings(config: Partial<AboutSettings> = appConfig as AppConfig & Partial<AboutSettings>): AboutSettings {
+  return {
+    filingNumber: config.filingNumber ?? '',
+    filingSiteUrl: config.filingSiteUrl ?? 'https://beian.miit.gov.cn/',
+    firstYear: config.firstYear ?? 2024,
+  }
+}
+
+export const FILING_TITLE = '工信部备案系统'
+
+export function webviewUrl(address: string, title: string): string {
+  return routeWithQuery(WEBVIEW_ROUTE, { url: address, title })
+}
+
+function open(url: string) {
+  navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+}
+
+export function useAboutScreen(now: () => Date = () => new Date()) {
+  const { t } = useI18n()
+  const page = usePage()
+  const settings = aboutSettings()
+
+  const version = ref('')
+  const newversion = ref('')
+  const yinsi = ref(false)
+  const currentYear = ref(now().getFullYear())
+
+  async function checkVersion() {
+    let offer
+    try {
+      offer = await checkUpdate(version.value)
+    } catch (error) {
+      console.warn('update check failed', error)
+      showToast({ title: '检查更新失败', icon: 'none' })
+      return
+    }
+    if (isNewerVersion(offer.version, version.value)) newversion.value = offer.version
+    if (offer.code === 0) {
+      showToast({ title: offer.message, icon: 'none' })
+      return
+    }
+    try {
+      await installUpdate(await checkUpdate(version.value))
+    } catch (error) {
+      console.warn('update not installed', error)
+    }
+  }
+
+  async function changePrivacy() {
+    try {
+      const { code } = await openPrivacyDialog()
+      yinsi.value = code === 1
+      restart()
+    } catch (error) {
+      console.warn('privacy dialog failed', error)
+    }
+  }
+
+  onLoad(() => {
+    setNavigationBarTitle(t('setting.about'), page)
+    version.value = appConfig.versionName
+    yinsi.value = hasAcceptedPrivacy()
+  })
+
+  return {
+    version,
+    newversion,
+    yinsi,
+    currentYear,
+    filingNumber: settings.filingNumber,
+    firstYear: settings.firstYear,
+    agreements: AGREEMENTS,
+    checkVersion,
+    changePrivacy,
+    openFiling: () => open(webviewUrl(settings.filingSiteUrl, FILING_TITLE)),
+    openAgreement: (agreement: (typeof AGREEMENTS)[number]) => open(agreementUrl(agreement)),
+  }
+}

@@ -1,0 +1,99 @@
+// The creator centre's state: whether the signed-in user is an administrator or a creator, the two menus, and
+// the counts of new feedback and reports on the administrators' entries.
+import { ref } from 'vue'
+import { showToast } from '@/platform/dialog'
+import { onLoad, onShow, usePage } from '@/platform/lifecycle'
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { store as account, updateUserInfo } from '@/account/store'
+import { feedbackCounts } from '@/cloud/admin-api'
+import { isAdminRole, isCreatorRole } from '@/account/roles'
+
+export interface AdminEntry {
+  name: string
+  icon: string
+  page: string
+  /** Only an administrator may open it. */
+  isAdmin: boolean
+  /** What is still new there, for the badge. */
+  counter?: 'feedback' | 'report'
+}
+
+export interface CreatorEntry {
+  name: string
+  /** An icon name, or the address of a picture. */
+  icon_url: string
+  page: string
+}
+
+export const ADMIN_LIST: readonly AdminEntry[] = [
+  { name: '反馈中心', icon: 'attach', page: '/pageC/g-feedback/g-feedback', isAdmin: true, counter: 'feedback' },
+  { name: '举报中心', icon: 'warning', page: '/pageC/g-report/list', isAdmin: true, counter: 'report' },
+]
+
+const quizPicture = new URL('./quiz-picture.svg', import.meta.url).href
+const translatePicture = new URL('./translate-picture.svg', import.meta.url).href
+
+export const CREATOR_LIST: readonly CreatorEntry[] = [
+  { name: '手语管理', icon_url: 'camera', page: '/pageC/c-sign/list' },
+  { name: '答题管理', icon_url: quizPicture, page: '/pageC/c-game/index/index' },
+  { name: '翻译管理', icon_url: translatePicture, page: '/pageC/c-translate/list' },
+]
+
+export const FEATURES = [
+  { emoji: '🎬', title: '手语视频创作', text: '录制和分享专业手语内容' },
+  { emoji: '📚', title: '教学资源', text: '制作手语学习课程和材料' },
+  { emoji: '🌍', title: '社区交流', text: '与全球手语爱好者互动' },
+] as const
+
+export const ABOUT_URL = '/pageA/about/about'
+
+/** A picture's address, not an icon name. */
+export const isPicture = (icon: string) => /[/.]/.test(icon)
+
+export function useCreatorCentre() {
+  const page = usePage()
+  const isAdmin = ref(false)
+  const isCreator = ref(false)
+  const counts = ref<Record<'feedback' | 'report', number>>({ feedback: 0, report: 0 })
+
+  /** The roles of the user's record, read again from the account service, and the badge counts for an administrator. */
+  async function checkRoles() {
+    if (account.hasLogin) {
+      try {
+        await updateUserInfo()
+      } catch (error) {
+        console.warn('user record not refreshed; the stored roles are used', error)
+      }
+    }
+    const role = account.userInfo.role
+    isAdmin.value = isAdminRole(role)
+    isCreator.value = isCreatorRole(role)
+    console.log('permission "creator":', isCreator.value)
+    if (!isAdmin.value) return
+    try {
+      counts.value = (await feedbackCounts()).result
+    } catch (error) {
+      console.warn('feedback counts not read', error)
+    }
+  }
+
+  function open(entry: { page: string; isAdmin?: boolean }) {
+    if (entry.isAdmin && !isAdmin.value) return
+    navigateTo(entry.page).catch((error: unknown) => console.warn('screen not opened', entry.page, error))
+  }
+
+  function apply() {
+    showToast({ title: '暂处测试阶段，尚未对外开放', icon: 'none' })
+  }
+
+  function learnMore() {
+    navigateTo(ABOUT_URL).catch((error: unknown) => console.warn('about screen not opened', error))
+  }
+
+  onLoad(() => setNavigationBarTitle('创作中心', page))
+  onShow(() => {
+    void checkRoles()
+  })
+
+  return { isAdmin, isCreator, counts, adminList: ADMIN_LIST, creatorList: CREATOR_LIST, features: FEATURES, open, apply, learnMore }
+}

@@ -1,0 +1,40 @@
+// The deactivation screen's steps: confirm, close the account, forget the sign-in here and go to the login screen.
+import { createAccountClient, TOKEN_EXPIRED_KEY } from '@/platform/account-client'
+import { showModal, showToast } from '@/platform/dialog'
+import { navigateBack, navigateTo } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
+import { forgetSignIn } from '@/account/store'
+
+export const CONFIRM_TEXT = '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销'
+export const LOGIN_URL = '/uni_modules/qy-id-pages/pages/login/login'
+
+export function useDeactivate() {
+  const client = createAccountClient()
+  let closing = false
+
+  function cancel() {
+    navigateBack().catch((error: unknown) => console.warn('back failed', error))
+  }
+
+  async function nextStep() {
+    if (closing) return
+    const { confirm } = await showModal({ content: CONFIRM_TEXT })
+    if (!confirm) return cancel()
+    closing = true
+    try {
+      await client.closeAccount()
+    } catch (error) {
+      console.warn('account not closed', error)
+      return
+    } finally {
+      closing = false
+    }
+    showToast({ title: '注销成功', icon: 'success' })
+    // The closed account's record must not keep this device signed in, nor its token ride on later calls.
+    forgetSignIn()
+    setStorageSync(TOKEN_EXPIRED_KEY, 0)
+    navigateTo(LOGIN_URL).catch((error: unknown) => console.warn('login screen not opened', error))
+  }
+
+  return { cancel, nextStep }
+}

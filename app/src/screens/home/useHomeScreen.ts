@@ -1,0 +1,257 @@
+// The home screen's state: search history, the banner carousel, the timeline of changed entries and the tabs.
+import { computed, ref, shallowRef } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { useStore } from 'vuex'
+import type { BannerItem } from '@gestara/contract'
+import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/history/search-history'
+import { formatRelativeTime } from '@/format/relative-time'
+import { useDatabaseList } from '@/components/database-list/useDatabaseList'
+import type { ToastTarget } from '@/components/toast'
+import { isChineseLocale } from '@/locale'
+import { findPage, TAB_BAR } from '@/pages'
+import { callFunction } from '@/platform/cloud'
+import { showModal } from '@/platform/dialog'
+import { onLoad, onReady, onShow, usePage } from '@/platform/lifecycle'
+import { isTabRoute, navigateTo, parseUrl, setNavigationBarTitle, switchTab } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
+import { getProvider, onShareAppMessage, type ShareService } from '@/platform/share'
+import { setTabBarItem } from '@/platform/tabbar'
+import type { AppState } from '@/store'
+
+export const HOME_ROUTE = 'pages/index/index'
+
+export const TIMELINE_QUERY = {
+  collection: 'qy-sign-language',
+  field: '_id,name,state,ssid,byid,english,like,update_date',
+  where: 'done== 1',
+  orderby: 'update_date desc',
+} as const
+
+/** An ad slot follows every tenth row. */
+export const ROWS_PER_AD = 10
+
+/** Marks an entry that has an explanation clip. */
+export const EXPLANATION_BADGE = '/static/images/index/yi.png'
+
+export const EDITED_STATE = '修改'
+
+export const SHARE_MESSAGE = { title: 'Gestara-手语词典,跟我学习手语', path: '/' + HOME_ROUTE }
+
+export interface TimelineRow {
+  _id: string
+  name: string
+  state?: string
+  ssid?: string
+  byid?: string
+  english?: string
+  like?: string
+  update_date?: number
+}
+
+/** What the home screen opens for an entry: the word detail screen. */
+export function detailUrl(entry: { _id: string; name: string }): string {
+  return routeWithQuery('../details/details', { id: entry._id, name: entry.name })
+}
+
+/** The address of the same screen, for the row's link. */
+export function detailHref(entry: { _id: string; name: string }): string {
+  return '#' + routeWithQuery('/pages/details/details', { id: entry._id, name: entry.name })
+}
+
+export function isEdited(row: TimelineRow): boolean {
+  return row.state === EDITED_STATE
+}
+
+export function stateTagOf(row: TimelineRow): string {
+  return row.state || '新增'
+}
+
+export function wordOf(row: TimelineRow, chinese: boolean): string {
+  return (chinese ? row.name : row.english) ?? ''
+}
+
+export function hasExplanation(row: TimelineRow): boolean {
+  return Boolean(row.ssid || row.byid)
+}
+
+/** Whether an ad slot follows the row at `index` (counting from 0): after rows 10, 20, 30 … */
+export function adFollows(index: number): boolean {
+  return (index + 1) % ROWS_PER_AD === 0
+}
+
+export type BannerAction =
+  | { kind: 'web'; url: string }
+  | { kind: 'route'; url: string; tab: boolean }
+  | { kind: 'miniProgram'; id: string; path: string }
+  | { kind: 'none'; reason: string }
+
+/**
+ * What a tap on a banner item does. An in-app link opens only a screen of the page table: the banner list
+ * comes from outside the app, and a route is a place in the app, not an address of anything else.
+ */
+export function bannerActionOf(item: Partial<BannerItem>): BannerAction {
+  const address = typeof item.open_url === 'string' ? item.open_url : ''
+  switch (item.type) {
+    case 'www':
+      return {
+        kind: 'web',
+        url: routeWithQuery('/uni_modules/qy-id-pages/pages/common/webview/webview', { url: address, title: item.title ?? '' }),
+      }
+    case 'in': {
+      const { route } = parseUrl(address, HOME_ROUTE)
+      if (!address || !findPage(route)) return { kind: 'none', reason: `"${address}" is not a screen of the app` }
+      return { kind: 'route', url: address, tab: isTabRoute(route) }
+    }
+    case 'miniProgram':
+      return { kind: 'miniProgram', id: item.appid ?? '', path: address }
+    default:
+      return { kind: 'none', reason: `banner type "${String(item.type)}" opens nothing` }
+  }
+}
+
+function errorText(error: unknown): string {
+  const { errMsg, message } = (error ?? {}) as { errMsg?: unknown; message?: unknown }
+  if (typeof errMsg === 'string' && errMsg) return errMsg
+  if (typeof message === 'string' && message) return message
+  return String(error)
+}
+
+function open(url: string, tab = false): void {
+  ;(tab ? switchTab : navigateTo)(url).catch((error: unknown) => console.warn('not opened:', url, error))
+}
+
+export function useHomeScreen() {
+  const page = usePage()
+  const { t, locale } = useI18n()
+  const store = useStore<AppState>()
+
+  const popularList = ref<HistoryEntry[]>([])
+  const list = shallowRef<BannerItem[]>([])
+  const chinese = ref(false)
+  const value = ref('')
+  const sweixin = shallowRef<ShareService | null>(null)
+  const toast = ref<ToastTarget | null>(null)
+  const now = ref(Date.now())
+
+  const timeline = useDatabaseList<TimelineRow>(TIMELINE_QUERY)
+  const netWorkChange = computed(() => store.state.netWorkChange)
+
+  function notify(message: string) {
+    toast.value?.showToast?.(message, 'success')
+  }
+
+  async function findShareServices() {
+    try {
+      const services = await getProvider('share')
+      sweixin.value = services.find((service) => service.id === 'weixin') ?? null
+    } catch (error) {
+      console.log('获取分享服务列表失败：' + errorText(error))
+    }
+  }
+
+  async function loadBanner() {
+    try {
+      const { result } = await callFunction<{ data?: BannerItem[] }>({ name: 'language', data: { action: 'getbanner' } })
+      list.value = Array.isArray(result?.data) ? result.data : []
+    } catch (error) {
+      console.error('banner not loaded', error)
+      await showModal({ content: errorText(error), showCancel: false, confirmText: '知道了' })
+    }
+  }
+
+  function relabelTabs() {
+    TAB_BAR.items.forEach((item, index) => setTabBarItem(index, t(item.relabelKey)))
+  }
+
+  onLoad(() => {
+    void findShareServices()
+    void loadBanner()
+  })
+
+  onShow(() => {
+    chinese.value = isChineseLocale(locale.value)
+    relabelTabs()
+    setNavigationBarTitle(t('index.title'), page)
+    popularList.value = readHistory()
+    now.value = Date.now()
+  })
+
+  onReady(() => timeline.loadData())
+
+  onShareAppMessage(() => SHARE_MESSAGE)
+
+  function openEntry(entry: { _id: string; name: string }) {
+    open(detailUrl(entry))
+  }
+
+  function removeHistory(index: number) {
+    popularList.value = removeHistoryAt(index, popularList.value[index]?._id)
+    notify('已删除')
+  }
+
+  function clearAllHistory() {
+    popularList.value = clearHistory()
+    notify('已清空')
+  }
+
+  function openSearch() {
+    open('../search/search')
+  }
+
+  function openScan() {
+    open('../search/search?type=scan')
+  }
+
+  function openBanner(index: number) {
+    const item = list.value[index]
+    console.log(item)
+    if (!item) return
+    const action = bannerActionOf(item)
+    switch (action.kind) {
+      case 'web':
+        return open(action.url)
+      case 'route':
+        return open(action.url, action.tab)
+      case 'miniProgram': {
+        const launch = sweixin.value?.launchMiniProgram
+        if (!launch) {
+          void showModal({ content: '当前环境不支持微信操作!', showCancel: false })
+          return
+        }
+        launch.call(sweixin.value, { id: action.id, path: action.path }).catch((error: unknown) => console.warn('mini-program not opened', error))
+        return
+      }
+      case 'none':
+        console.warn('banner item not opened:', action.reason)
+    }
+  }
+
+  /** The no-network notice's events are only noted. */
+  function logNoticeEvent(event: 'disconnected' | 'connected' | 'retry') {
+    console.log(event)
+  }
+
+  function timeAgo(row: TimelineRow): string {
+    return formatRelativeTime(row.update_date, locale.value, now.value)
+  }
+
+  return {
+    popularList,
+    list,
+    chinese,
+    value,
+    sweixin,
+    toast,
+    timeline,
+    netWorkChange,
+    openEntry,
+    removeHistory,
+    clearAllHistory,
+    openSearch,
+    openScan,
+    openBanner,
+    timeAgo,
+    logNoticeEvent,
+    t,
+  }
+}

@@ -1,0 +1,265 @@
+// The login screen's state: SMS-code and password login, the picture-code dialogs, consent, account
+// recovery and the login handed over by a host app.
+import { computed, ref } from 'vue'
+import type { CaptchaScene } from '@gestara/contract/account'
+import { appConfig } from '@/config'
+import { createAccountClient } from '@/platform/account-client'
+import { callFunction } from '@/platform/cloud'
+import { showModal, showToast, type ToastIcon } from '@/platform/dialog'
+import { $off, $on, type Listener } from '@/platform/events'
+import { Host } from '@/platform/host'
+import { onLoad, onUnload } from '@/platform/lifecycle'
+import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
+import { getSystemInfoSync } from '@/platform/system'
+import { loginSuccess } from '@/account/store'
+import { createCountdown, FIRST_LABEL, labelAllowsSending } from '@/account/countdown'
+import { errorCodeOf, errorTextOf, isPhone, messageOf, SMS_CODE_LENGTH } from '@/account/rules'
+
+export const SMS_TAB = 0
+export const PASSWORD_TAB = 1
+export const RETRIEVE_ROUTE = '/uni_modules/qy-id-pages/pages/retrieve/retrieve'
+/** The host-login dialog opens this long after the screen has loaded inside a host app. */
+export const HOST_DIALOG_DELAY = 500
+
+export const RECOVERY_TEXT = '您的账号已经注销。如需继续使用，请申请恢复账号'
+
+export interface HostMessage {
+  event?: unknown
+  data?: unknown
+}
+
+function notice(title: string, icon: ToastIcon = 'none') {
+  showToast({ title, icon, duration: 2000 })
+}
+
+function hostRequest(method: string, data?: string) {
+  const payload = data === undefined ? { method } : { method, data }
+  return Host.sendToHost('request', payload)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function useLoginScreen() {
+  const current = ref(SMS_TAB)
+  const phone = ref('')
+  const code = ref('')
+  const password = ref('')
+  const captcha = ref('')
+  const tips = ref(FIRST_LABEL)
+  const canSendCode = ref(true)
+  const showPassword = ref(false)
+  const isIos = ref(false)
+  const isMp = ref(false)
+  const guestAgree = ref(false)
+  /** Consent to the agreements (the checkbox of the consent area). */
+  const agreed = ref(false)
+  /** The service has no SMS template: the screen runs in test mode. */
+  const testMode = ref(false)
+
+  const sendCaptchaOpen = ref(false)
+  const loginCaptchaOpen = ref(false)
+  const hostDialogOpen = ref(false)
+  /** The login picture-code dialog, so that it can be asked for a new picture. */
+  const loginCaptcha = ref<{ refresh(): void } | null>(null)
+
+  const client = createAccountClient({ errorDisplay: 'toast' })
+  const countdown = createCountdown((label) => {
+    tips.value = label
+    canSendCode.value = labelAllowsSending(label)
+  })
+
+  const canLogin = computed(() => {
+    if (!isPhone(phone.value)) return false
+    return current.value === SMS_TAB ? code.value.length === SMS_CODE_LENGTH : password.value.length >= 6
+  })
+  const loginCaptchaScene = computed<CaptchaScene>(() => (current.value === SMS_TAB ? 'login-by-sms' : 'login-by-pwd'))
+  const loginLabel = computed(() => (current.value === SMS_TAB ? '登录/注册' : '登录'))
+
+  function selectTab(index: number) {
+    current.value = index
+    code.value = ''
+    password.value = ''
+  }
+
+  async function sendCode() {
+    if (!isPhone(phone.value)) return notice('请输入正确的手机号')
+    if (!canSendCode.value) return notice('请稍后再试')
+    try {
+      await client.sendSmsCode({ mobile: phone.value, scene: 'login-by-sms', captcha: captcha.value })
+      notice('验证码发送成功', 'success')
+      countdown.start()
+    } catch (error) {
+      const text = errorTextOf(error)
+      const errorCode = errorCodeOf(error)
+      if (errorCode === 'uni-id-invalid-sms-template-id') {
+        testMode.value = true
+        notice('测试模式已启用')
+      } else if (text === 'Error: 缺少参数: captcha' || errorCode === 'uni-id-captcha-required') {
+        sendCaptchaOpen.value = true
+        captcha.value = ''
+        notice('请完成输入验证码')
+      } else if (text === 'Error: 验证码错误' || errorCode === 'uni-captcha-verify-fail') {
+        sendCaptchaOpen.value = true
+        captcha.value = ''
+        notice('验证码错误')
+      }
+    }
+  }
+
+  function askNewPicture() {
+    if (loginCaptchaOpen.value) loginCaptcha.value?.refresh()
+    else loginCaptchaOpen.value = true
+  }
+
+  async function offerRecovery() {
+    const { confirm } = await showModal({ content: RECOVERY_TEXT, cancelText: '取消', confirmText: '申请恢复', confirmColor: '#2979ff' })
+    if (!confirm) return
+    try {
+      const { result } = await callFunction<{ code?: number }>({ name: 'qy-users', data: { action: 'openAccount', uid: phone.value } })
+      if (result?.code === 0) notice('账号恢复成功，请重新登录', 'success')
+      else notice('账号恢复失败，请联系客服')
+    } catch {
+      notice('恢复失败，请重试')
+    }
+  }
+
+  function onLoginFailure(error: unknown) {
+    switch (errorCodeOf(error)) {
+      case 'uni-id-captcha-required':
+        loginCaptchaOpen.value = true
+        return
+      case 'uni-captcha-verify-fail':
+        askNewPicture()
+        return
+      case 'uni-id-account-closed':
+        void offerRecovery()
+        return
+      case 'uni-id-param-required':
+        notice('请输入完整信息')
+        return
+      default:
+        notice(messageOf(error) || '登录失败，请重试')
+    }
+  }
+
+  async function askConsent(): Promise<boolean> {
+    const { confirm } = await showModal({
+      title: '服务协议及隐私保护',
+      content: '为了更好地保障您的合法权益，请阅读并同意《用户协议》和《隐私政策》后登录',
+      cancelText: '不同意',
+      confirmText: '同意',
+    })
+    if (confirm) agreed.value = true
+    return confirm
+  }
+
+  async function submitLogin(): Promise<void> {
+    if (!isPhone(phone.value)) return notice('请输入正确的手机号')
+    if (current.value === SMS_TAB) {
+      if (!code.value) return notice('请输入验证码')
+      if (code.value.length !== SMS_CODE_LENGTH) return notice('验证码必须为6位')
+    }
+    if (!agreed.value) {
+      if (await askConsent()) return submitLogin()
+      return
+    }
+    try {
+      const result =
+        current.value === SMS_TAB
+          ? await client.loginBySms({ mobile: phone.value, code: code.value, captcha: captcha.value })
+          : await client.login({ mobile: phone.value, password: password.value, captcha: captcha.value })
+      loginSuccess(result)
+    } catch (error) {
+      onLoginFailure(error)
+    } finally {
+      captcha.value = ''
+    }
+  }
+
+  function forgotPassword() {
+    const url = routeWithQuery(RETRIEVE_ROUTE, { phoneNumber: isPhone(phone.value) ? phone.value : undefined })
+    navigateTo(url).catch((error: unknown) => console.warn('password reset not opened', error))
+  }
+
+  function register() {
+    current.value = SMS_TAB
+  }
+
+  function openHostDialog() {
+    hostDialogOpen.value = true
+  }
+
+  function guestLogin() {
+    if (!guestAgree.value) return notice('请先同意用户协议和隐私政策')
+    hostRequest('getUid')
+      .then((reply) => console.log('getUid answered:', reply))
+      .catch((error: unknown) => console.warn('getUid failed', error))
+  }
+
+  const onHostMessage: Listener = (message?: HostMessage) => {
+    hostRequest('log', 'on启动监听：' + JSON.stringify(message)).catch((error: unknown) => console.warn('host log failed', error))
+    if (message?.event !== 'sendUid') return
+    const user = isRecord(message.data) ? message.data.data : undefined
+    if (isRecord(user) && Object.keys(user).length > 0) {
+      client
+        .loginByApp({ uid: user._id as string })
+        .then(loginSuccess)
+        .catch((error: unknown) => console.warn('host login failed', error))
+    } else {
+      hostRequest('hideUniMP').catch((error: unknown) => console.warn('hideUniMP failed', error))
+    }
+  }
+
+  let hostDialogTimer: ReturnType<typeof setTimeout> | null = null
+
+  onLoad(() => {
+    $on('hostMessage', onHostMessage)
+    const system = getSystemInfoSync()
+    isIos.value = system.platform === 'ios'
+    if (system.hostPackageName === appConfig.hostPackageName) {
+      isMp.value = true
+      hostDialogTimer = setTimeout(openHostDialog, HOST_DIALOG_DELAY)
+    }
+  })
+
+  onUnload(() => {
+    // Only this screen's own listener: another login screen further down the stack keeps its own.
+    $off('hostMessage', onHostMessage)
+    if (hostDialogTimer !== null) clearTimeout(hostDialogTimer)
+    countdown.stop()
+  })
+
+  return {
+    current,
+    phone,
+    code,
+    password,
+    captcha,
+    tips,
+    canSendCode,
+    showPassword,
+    isIos,
+    isMp,
+    guestAgree,
+    agreed,
+    testMode,
+    sendCaptchaOpen,
+    loginCaptchaOpen,
+    hostDialogOpen,
+    loginCaptcha,
+    canLogin,
+    loginCaptchaScene,
+    loginLabel,
+    selectTab,
+    sendCode,
+    submitLogin,
+    forgotPassword,
+    register,
+    openHostDialog,
+    guestLogin,
+    onHostMessage,
+  }
+}

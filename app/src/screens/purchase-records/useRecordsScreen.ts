@@ -1,0 +1,131 @@
+// The consumption records screen's state: the signed-in user's orders fetched page by page, the total spent,
+// pull-down refresh, the back-to-top button and the routes a tap on a record opens. Store purchases not yet
+// recorded are sent again as the screen opens, and the list is read again once one is recorded.
+import { computed, onUnmounted, ref, shallowRef, type Ref } from 'vue'
+import type { GetrecordsAnswer } from '@gestara/contract/functions/qy-pay'
+import { confirmingText, pendingReceipts, retryPendingReceipts } from '@/cloud/pending-receipts'
+import { callFunction } from '@/platform/cloud'
+import { showToast } from '@/platform/dialog'
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/lifecycle'
+import { navigateTo, stopPullDownRefresh, switchTab } from '@/platform/navigation'
+import { usePageScroll } from '@/platform/page-scroll'
+import { recordRoute, totalSpent, type RecordRow } from './record-view'
+
+export const PAGE_SIZE = 20
+/** The end text shows only once this many records are loaded. */
+export const END_TEXT_FROM = 5
+/** The back-to-top button shows past this scroll offset, with more than BACK_TOP_FROM records loaded. */
+export const BACK_TOP_OFFSET = 300
+export const BACK_TOP_FROM = 6
+/** The refresh indicator ends this long after a pull, whether or not the answer has come. */
+export const REFRESH_STOP_DELAY = 1000
+
+export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
+  const page = usePage()
+  const indexList = shallowRef<RecordRow[]>([])
+  const loading = ref(false)
+  const hasMore = ref(true)
+  const pageNumber = ref(1)
+  const totalAmount = ref('0')
+  /** The first page has been answered (or failed): the empty state may show. */
+  const settled = ref(false)
+  const { scrollTop, pageScrollTo } = usePageScroll(root)
+  const showBackTop = computed(() => scrollTop.value > BACK_TOP_OFFSET)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onUnmounted(() => timers.forEach(clearTimeout))
+  /** A first page asked for again while a page was loading: read once that load ends. */
+  let reloadDue = false
+
+  async function load(reset: boolean) {
+    if (loading.value) return
+    loading.value = true
+    if (reset) {
+      pageNumber.value = 1
+      hasMore.value = true
+    }
+    try {
+      const { result } = await callFunction<GetrecordsAnswer>({
+        name: 'qy-pay',
+        data: { action: 'getrecords', pageSize: PAGE_SIZE * (pageNumber.value - 1) },
+      })
+      const records = result?.data
+      if (Array.isArray(records)) {
+        indexList.value = reset ? records : [...indexList.value, ...records]
+        hasMore.value = records.length >= PAGE_SIZE
+        if (hasMore.value) pageNumber.value += 1
+        totalAmount.value = totalSpent(indexList.value)
+      }
+    } catch (error) {
+      console.warn('records not read', error)
+      showToast({ title: '加载失败，请重试', icon: 'none' })
+    } finally {
+      loading.value = false
+      settled.value = true
+      stopPullDownRefresh(page)
+      if (reloadDue) {
+        reloadDue = false
+        void load(true)
+      }
+    }
+  }
+
+  async function finishPendingPurchases() {
+    if (!pendingReceipts().length) return
+    const outcomes = await retryPendingReceipts()
+    if (outcomes.some((outcome) => outcome.kind === 'recorded')) {
+      if (loading.value) reloadDue = true
+      else void load(true)
+    }
+    if (pendingReceipts().length) showToast({ title: confirmingText(), icon: 'none' })
+  }
+
+  onLoad(() => {
+    void load(true)
+    void finishPendingPurchases()
+  })
+
+  onPullDownRefresh(() => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      stopPullDownRefresh(page)
+    }, REFRESH_STOP_DELAY)
+    timers.add(timer)
+    void load(true)
+  })
+
+  function loadMore() {
+    if (hasMore.value && !loading.value) void load(false)
+  }
+
+  onReachBottom(loadMore)
+
+  function open(record: RecordRow) {
+    const url = recordRoute(record)
+    navigateTo(url).catch((error: unknown) => console.warn('record not opened', url, error))
+  }
+
+  function goHome() {
+    switchTab('/pages/index/index').catch((error: unknown) => console.warn('home not opened', error))
+  }
+
+  function backToTop() {
+    pageScrollTo({ scrollTop: 0, duration: 300 })
+  }
+
+  return {
+    indexList,
+    loading,
+    hasMore,
+    page: pageNumber,
+    pageSize: PAGE_SIZE,
+    totalAmount,
+    settled,
+    showBackTop,
+    load,
+    loadMore,
+    open,
+    goHome,
+    backToTop,
+  }
+}

@@ -1,0 +1,167 @@
+// The search screen's QR scan: the camera permission, a QR-only scan, and what the scanned code opens.
+import { provide, ref, type InjectionKey, type Ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { appConfig } from '@/config'
+import { asQrObject, isMakerAddress, readPayload, withWebScheme, type QrObject } from '@/screens/search/qr-payload'
+import { detailUrl } from '@/components/database-list/detail-link'
+import { showModal, showToast } from '@/platform/dialog'
+import { browserLauncher, marketPageUrl, type Launcher, type LaunchRequest } from '@/platform/launcher'
+import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
+import { browserScanner, isScanError, SCAN_CANCELLED, type Scanner } from '@/platform/scanner'
+import { getSystemInfoSync, type Platform } from '@/platform/system'
+import { isWebAddress } from '@/platform/webframe'
+import type { PermissionPopupHandle } from '@/components/permission-popup'
+
+export const WEBVIEW_ROUTE = '/uni_modules/qy-id-pages/pages/common/webview/webview'
+
+/** Result codes of a scan: read, cancelled by the user, failed. */
+export const SCAN_OK = 1000
+export const SCAN_CANCEL = 10
+export const SCAN_FAIL = 11
+
+/** What a scanned text asks for. */
+export type ScanAction =
+  | { kind: 'open'; url: string }
+  | { kind: 'launch'; appid: string; payload: QrObject }
+  | { kind: 'show'; content: string }
+  | { kind: 'none' }
+
+export interface ScanSettings {
+  qrAppId: string
+  makerDomains: readonly string[]
+}
+
+export function webviewUrl(url: string, title: string): string {
+  return routeWithQuery(WEBVIEW_ROUTE, { url, title })
+}
+
+function show(value: unknown): ScanAction {
+  return { kind: 'show', content: JSON.stringify(value) ?? String(value) }
+}
+
+/** A QR code of this app: a web page to show inside it, or an entry to open. */
+function ownCode(code: QrObject): ScanAction {
+  if (code.type === 'web') {
+    // Only a web page is shown; a code asking for any other scheme is shown as text and never followed.
+    return typeof code.url === 'string' && isWebAddress(code.url) ? { kind: 'open', url: webviewUrl(code.url, '页面') } : show(code)
+  }
+  if (code.type === 'page') {
+    const id = typeof code.id === 'string' || typeof code.id === 'number' ? String(code.id) : ''
+    if (id === '') return { kind: 'none' }
+    const name = typeof code.name === 'string' || typeof code.name === 'number' ? String(code.name) : ''
+    return { kind: 'open', url: detailUrl({ _id: id, name }) }
+  }
+  return { kind: 'none' }
+}
+
+/** Decides what a scanned text opens, starts or shows. */
+export function actionFor(text: string, settings: ScanSettings = appConfig): ScanAction {
+  const payload = readPayload(text)
+  if (payload.kind === 'unreadable') return { kind: 'none' }
+  const code = payload.kind === 'json' ? asQrObject(payload.value) : null
+  const appid = typeof code?.appid === 'string' ? code.appid : ''
+  if (code && appid !== '' && appid === settings.qrAppId) return ownCode(code)
+  if (code && appid !== '') return { kind: 'launch', appid, payload: code }
+  if (typeof payload.value === 'string' && isMakerAddress(payload.value, settings.makerDomains)) {
+    return { kind: 'open', url: webviewUrl(withWebScheme(payload.value), '浏览器') }
+  }
+  return show(payload.value)
+}
+
+export interface ScanFlowServices {
+  scanner?: Scanner
+  launcher?: Launcher
+  platform?: () => Platform
+}
+
+/** What the scan flow shares with the layer it places on its screen. */
+export interface ScanFlowContext {
+  permissionPopup: Ref<PermissionPopupHandle | null>
+  /** Runs once the camera permission is granted. */
+  scan: () => Promise<void>
+}
+
+/** A registered symbol, so the scan layer finds the flow without loading this module. */
+export const SCAN_FLOW: InjectionKey<ScanFlowContext> = Symbol.for('gestara.search.scan-flow')
+
+export function useScanFlow(services: ScanFlowServices = {}) {
+  const { t } = useI18n()
+  const scanner = services.scanner ?? browserScanner
+  const launcher = services.launcher ?? browserLauncher
+  const platform = services.platform ?? (() => getSystemInfoSync().platform)
+  const permissionPopup = ref<PermissionPopupHandle | null>(null)
+  let scanning = false
+
+  function toast(title: string) {
+    showToast({ title, icon: 'none' })
+  }
+
+  /** Starts the flow: the camera permission first; the scan follows once it is granted. */
+  async function startScan() {
+    const popup = permissionPopup.value
+    if (!popup) throw new Error('the scan layer is not placed on this screen')
+    popup.open()
+  }
+
+  /** Runs the scanner; answers its result code and text, or null when the scanner could not be started at all. */
+  async function readCode(): Promise<{ code: number; text: string } | null> {
+    try {
+      const { result } = await scanner.scanCode({ onlyFromCamera: true, scanType: ['qrCode'] })
+      return { code: SCAN_OK, text: result }
+    } catch (error) {
+      if (!isScanError(error)) {
+        console.error('the scanner could not start', error)
+        return null
+      }
+      if (error.errMsg === SCAN_CANCELLED) return { code: SCAN_CANCEL, text: '' }
+      console.warn('scan failed:', error.errMsg)
+      return { code: SCAN_FAIL, text: '' }
+    }
+  }
+
+  async function launch(appid: string, payload: QrObject) {
+    const request: LaunchRequest =
+      platform() === 'android'
+        ? { packageName: appid, extras: payload }
+        : { packageName: appid, link: typeof payload.action === 'string' ? payload.action : undefined }
+    try {
+      await launcher.launchApp(request)
+    } catch (error) {
+      console.warn('the other app did not start; opening its download page', error)
+      launcher.openInBrowser(marketPageUrl(appid))
+    }
+  }
+
+  async function act(action: ScanAction) {
+    switch (action.kind) {
+      case 'open':
+        return navigateTo(action.url)
+      case 'launch':
+        return launch(action.appid, action.payload)
+      case 'show':
+        await showModal({ title: t('index.result'), content: action.content, showCancel: false, confirmText: t('common.confirm') })
+        return
+    }
+  }
+
+  async function scan() {
+    if (scanning) return
+    scanning = true
+    try {
+      const read = await readCode()
+      if (!read) return
+      if (read.code === SCAN_CANCEL) toast(t('common.cancel'))
+      else if (read.code === SCAN_FAIL) toast(t('common.err'))
+      else if (read.code === SCAN_OK) await act(actionFor(read.text))
+    } catch (error) {
+      console.error('the scanned code could not be followed', error)
+    } finally {
+      scanning = false
+    }
+  }
+
+  provide(SCAN_FLOW, { permissionPopup, scan })
+
+  return { startScan, permissionPopup, scan }
+}

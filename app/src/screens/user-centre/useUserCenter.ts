@@ -1,0 +1,94 @@
+// The user centre's state: who is signed in, and the grids of functions with their sign-in gates.
+import { computed, ref } from 'vue'
+import { useStore } from 'vuex'
+import { showToast } from '@/platform/dialog'
+import { onLoad, onShow } from '@/platform/lifecycle'
+import { navigateTo } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
+import type { AppState } from '@/store'
+import { makerSite, WEBVIEW_ROUTE } from '@/account/agreements'
+import { DEFAULT_AVATAR } from '@/account/avatar'
+import { store as account } from '@/account/store'
+
+export const LOGIN_URL = '/uni_modules/qy-id-pages/pages/login/login'
+export const PROFILE_URL = '/uni_modules/qy-id-pages/pages/userinfo/user?showLoginManage=true'
+export const SETTINGS_URL = '/pages/setting/setting'
+
+export interface FunctionEntry {
+  name: string
+  cuIcon: string
+  color: string
+  page: string
+  type: 'page'
+  isLogin?: boolean
+}
+
+/** The maker's business contact page, in the web view; encoded, its fragment stays part of the address. */
+export function contactPage(): string {
+  return routeWithQuery(WEBVIEW_ROUTE, { url: `${makerSite()}/#/pages/contact/contact` })
+}
+
+export function commonFunctionList(): FunctionEntry[] {
+  return [{ name: '联系商务', cuIcon: 'server-man', color: '#00BBCC', page: contactPage(), type: 'page' }]
+}
+
+export function personalFunctionList(): FunctionEntry[] {
+  return [
+    { name: '我的收藏', cuIcon: 'star', color: '#FF4444', page: '/pageA/shoucang/shoucang', type: 'page', isLogin: true },
+    { name: '创作中心', cuIcon: 'edit-pen', color: '#FF4444', page: '/pageC/center/center', type: 'page', isLogin: true },
+  ]
+}
+
+/** Signed in as far as this screen is concerned: a record with an id. */
+export function isSignedIn(user: Record<string, unknown> | null | undefined): boolean {
+  return !!user && Object.keys(user).length > 0 && Boolean(user._id)
+}
+
+export function avatarOf(user: Record<string, unknown>): string {
+  const url = (user.avatar_file as { url?: unknown } | undefined)?.url
+  return typeof url === 'string' && url ? url : DEFAULT_AVATAR
+}
+
+export function useUserCenter() {
+  const appStore = useStore<AppState>()
+  const commonFunctions = ref<FunctionEntry[]>([])
+  const personalFunctions = ref<FunctionEntry[]>([])
+
+  const userInfo = computed(() => account.userInfo ?? {})
+  const signedIn = computed(() => isSignedIn(userInfo.value))
+  const avatar = computed(() => avatarOf(userInfo.value))
+  const nickname = computed(() => (typeof userInfo.value.nickname === 'string' ? userInfo.value.nickname : ''))
+
+  function fillLists() {
+    commonFunctions.value = commonFunctionList()
+    personalFunctions.value = personalFunctionList()
+  }
+
+  async function open(url: string) {
+    try {
+      await navigateTo(url)
+    } catch (error) {
+      console.log('页面跳转失败:', error)
+      showToast({ title: '页面跳转失败', icon: 'none' })
+    }
+  }
+
+  function openEntry(entry: FunctionEntry) {
+    void open(entry.isLogin && !signedIn.value ? LOGIN_URL : entry.page)
+  }
+
+  function openHeader() {
+    void open(signedIn.value ? PROFILE_URL : LOGIN_URL)
+  }
+
+  function openSettings() {
+    void open(SETTINGS_URL)
+  }
+
+  onLoad(fillLists)
+  onShow(() => {
+    if (appStore.state.netWorkChange) fillLists()
+  })
+
+  return { commonFunctions, personalFunctions, userInfo, signedIn, avatar, nickname, openEntry, openHeader, openSettings, open }
+}

@@ -1,0 +1,138 @@
+// The export screen's state: the pictures chosen, the video the image-to-video service makes of them, kept in
+// the app's private documents folder and played from there. The service is for signed-in users only.
+import { ref } from 'vue'
+import { IMGTOVIDEO_MAX_IMAGE_BYTES, IMGTOVIDEO_MAX_IMAGES } from '@gestara/contract/imgtovideo'
+import { appConfig, type AppConfig } from '@/config'
+import { storedToken } from '@/platform/account-client'
+import { showToast } from '@/platform/dialog'
+import { saveVideoToPhotosAlbum } from '@/platform/download'
+import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
+import { chooseImage, ChooseImageError } from '@/platform/media-picker'
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { readAsDataUrl, removeFile, writeFile } from '@/platform/private-files'
+import { request } from '@/platform/request'
+import { LOGIN_ROUTE, store as account } from '@/account/store'
+
+export const SERVICE_PATH = '/imgtovideo'
+/** Making a video of many pictures takes longer than a usual request. */
+export const SERVICE_TIMEOUT_MS = 120_000
+/** How long "请先登录" stands before the login screen opens. */
+export const LOGIN_DELAY_MS = 800
+
+/** The service's address: its own setting, or the server the app came from. */
+export function serviceAddress(config: Pick<AppConfig, 'imageToVideoUrl' | 'apiBase'> = appConfig): string {
+  return (config.imageToVideoUrl || config.apiBase).replace(/\/+$/, '') + SERVICE_PATH
+}
+
+/** The video's bytes in base64: what follows the first comma of the answer's text; null for any other answer. */
+export function videoBase64Of(answer: { statusCode: number; data: unknown }): string | null {
+  if (answer.statusCode !== 200 || typeof answer.data !== 'string') return null
+  const comma = answer.data.indexOf(',')
+  return comma < 0 ? null : answer.data.slice(comma + 1)
+}
+
+function notice(title: string) {
+  showToast({ title, icon: 'none', duration: 2000 })
+}
+
+/** The service's own words for a refusal that passes (its limits, a full queue), else the plain "try later". */
+function refusalText(answer: { data: unknown }): string {
+  const message = (answer.data as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message ? message : '请稍后再试'
+}
+
+export function useExportScreen() {
+  const page = usePage()
+  const imgArr = ref<string[]>([])
+  const videoUrl = ref('')
+  const making = ref(false)
+  let videoName = ''
+  let loginTimer: ReturnType<typeof setTimeout> | undefined
+
+  function askToSignIn() {
+    notice('请先登录')
+    clearTimeout(loginTimer)
+    loginTimer = setTimeout(() => {
+      loginTimer = undefined
+      navigateTo('/' + LOGIN_ROUTE).catch((error: unknown) => console.warn('login screen not opened', error))
+    }, LOGIN_DELAY_MS)
+  }
+  onUnload(() => clearTimeout(loginTimer))
+
+  async function addPictures() {
+    const room = IMGTOVIDEO_MAX_IMAGES - imgArr.value.length
+    if (room <= 0) {
+      notice(`最多选择${IMGTOVIDEO_MAX_IMAGES}张图片`)
+      return
+    }
+    let files: File[]
+    try {
+      files = (await chooseImage({ count: room, sourceType: ['album', 'camera'] })).tempFiles
+    } catch (error) {
+      if (!(error instanceof ChooseImageError && error.message === 'cancel')) console.warn('pictures not chosen', error)
+      return
+    }
+    const fitting = files.filter((file) => file.size <= IMGTOVIDEO_MAX_IMAGE_BYTES).slice(0, room)
+    if (fitting.length < files.length) notice(`单张图片不能超过${IMGTOVIDEO_MAX_IMAGE_BYTES / (1024 * 1024)}MB`)
+    const read = await Promise.allSettled(fitting.map(readAsDataUrl))
+    for (const outcome of read) {
+      if (outcome.status === 'fulfilled') imgArr.value.push(outcome.value)
+      else console.warn('picture not read', outcome.reason)
+    }
+  }
+
+  function removePicture(index: number) {
+    imgArr.value.splice(index, 1)
+  }
+
+  async function hecheng() {
+    const name = `${Date.now()}.mp4`
+    if (!imgArr.value.length || making.value) return
+    if (!account.hasLogin) return askToSignIn()
+    making.value = true
+    try {
+      let answer
+      try {
+        const token = storedToken()
+        const header: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+        answer = await request({ url: serviceAddress(), method: 'POST', data: { imgArr: imgArr.value }, header, timeout: SERVICE_TIMEOUT_MS })
+      } catch (error) {
+        console.warn('image-to-video request failed', error)
+        return
+      }
+      if (answer.statusCode === 401) return askToSignIn()
+      if (answer.statusCode === 429 || answer.statusCode === 503) return notice(refusalText(answer))
+      const base64 = videoBase64Of(answer)
+      if (base64 === null) {
+        console.warn('image-to-video service answered', answer.statusCode, answer.data)
+        return
+      }
+      try {
+        videoUrl.value = await writeFile(name, base64, { encoding: 'base64', type: 'video/mp4' })
+      } catch (error) {
+        console.error('video not written', error)
+        return
+      }
+      // Only the newest video of the screen can be played again; the one it replaces is not kept.
+      if (videoName) removeFile(videoName).catch((error: unknown) => console.warn('earlier video not removed', error))
+      videoName = name
+    } finally {
+      making.value = false
+    }
+  }
+
+  async function saveVideo() {
+    if (!videoUrl.value) return
+    try {
+      await saveVideoToPhotosAlbum({ filePath: videoUrl.value, fileName: videoName.replace(/\.mp4$/, '') })
+      notice('已保存')
+    } catch (error) {
+      console.warn('video not saved', error)
+      notice('保存失败')
+    }
+  }
+
+  onLoad(() => setNavigationBarTitle('图片合成视频', page))
+
+  return { imgArr, videoUrl, making, maxImages: IMGTOVIDEO_MAX_IMAGES, addPictures, removePicture, hecheng, saveVideo }
+}

@@ -1,0 +1,130 @@
+// The word list's state: the entries of one initial, scene, topic, handshape or word, fifty at a time.
+import { ref, shallowRef } from 'vue'
+import type { EntryList, WordListFilter } from '@gestara/contract'
+import { detailUrl } from '@/components/database-list'
+import { callFunction, databaseQuery } from '@/platform/cloud'
+import { onReachBottom, onReady, usePage } from '@/platform/lifecycle'
+import { navigateTo } from '@/platform/navigation'
+
+export const PAGE_SIZE = 50
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+export const STATUS_TEXTS: Readonly<Record<LoadStatus, string>> = {
+  loadmore: '上拉加载更多',
+  loading: '加载中',
+  nomore: '没有更多数据了',
+}
+
+export interface ListRow {
+  _id: string
+  name: string
+  like?: string
+}
+
+export type ListQuery = Record<string, string | undefined>
+
+/** The filter sent for an initial, a topic or a handshape; none for the other kinds. */
+export function whereOf(options: ListQuery): WordListFilter | null {
+  switch (options.type) {
+    case '0':
+      return { type: '0', pinyin: options.pinyin ?? '' } as WordListFilter
+    case '2':
+      return { type: '2', list: options.id ?? '' } as WordListFilter
+    case '3':
+      return { type: '3', ssp: options.ssp ?? '' } as WordListFilter
+    default:
+      return null
+  }
+}
+
+/** An ad slot follows rows 50, 100, 150 … (`index` counts from 0). */
+export function adFollows(index: number): boolean {
+  return (index + 1) % PAGE_SIZE === 0
+}
+
+function rowsOf(list: unknown): ListRow[] {
+  return Array.isArray(list) ? list.filter((row): row is ListRow => typeof row?._id === 'string' && typeof row?.name === 'string') : []
+}
+
+/** One page of a list: its rows and whether a page may follow. */
+interface PageAnswer {
+  rows: ListRow[]
+  more: boolean
+}
+
+async function functionPage(data: Record<string, unknown>, page: number): Promise<PageAnswer> {
+  const { result } = await callFunction<EntryList>({ name: 'language', data: { ...data, limit: PAGE_SIZE, skip: page * PAGE_SIZE } })
+  const rows = rowsOf(result?.data)
+  return { rows, more: rows.length >= PAGE_SIZE }
+}
+
+/**
+ * A page of a scene: its ids are read from the scene record again for every page, then the entries of those ids,
+ * shown in the scene's order. The list ends where the scene's ids end, so an id whose entry is gone does not cut
+ * it short.
+ */
+async function scenePage(sceneId: string, page: number): Promise<PageAnswer> {
+  const scene = await databaseQuery<{ content?: unknown }>({ collection: 'qy-sign-data', where: `_id == ${JSON.stringify(sceneId)}`, field: 'content', getOne: true })
+  const record = Array.isArray(scene.data) ? null : scene.data
+  const content = Array.isArray(record?.content) ? record.content.filter((id): id is string => typeof id === 'string') : []
+  const ids = content.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE)
+  if (ids.length === 0) return { rows: [], more: false }
+  const answer = await databaseQuery({ collection: 'qy-sign-language', where: `_id in ${JSON.stringify(ids)}`, field: '_id,name,like', limit: PAGE_SIZE })
+  const place = new Map(ids.map((id, at) => [id, at]))
+  const rows = rowsOf(answer.data).sort((a, b) => (place.get(a._id) ?? 0) - (place.get(b._id) ?? 0))
+  return { rows, more: content.length > (page + 1) * PAGE_SIZE }
+}
+
+/** How a page of the route's kind is read; null for a kind that lists nothing. */
+export function pageReaderOf(options: ListQuery): ((page: number) => Promise<PageAnswer>) | null {
+  const where = whereOf(options)
+  if (where) return (page) => functionPage({ action: 'getslist', where }, page)
+  if (options.type === '1') return (page) => scenePage(options.id ?? '', page)
+  if (options.type === '4') return (page) => functionPage({ action: 'getword', name: options.name ?? '' }, page)
+  return null
+}
+
+export function useWordListScreen() {
+  const page = usePage()
+  const options: ListQuery = { ...page.query }
+  const readPage = pageReaderOf(options)
+
+  const list = shallowRef<ListRow[]>([])
+  const pageIndex = ref(0)
+  const status = ref<LoadStatus>('loadmore')
+  // One page at a time, so pages land in order; a failed page is asked again at the next reach of the bottom.
+  let busy = false
+
+  async function load(index: number): Promise<void> {
+    if (!readPage || busy) return
+    busy = true
+    const before = status.value === 'loading' ? 'loadmore' : status.value
+    try {
+      const { rows, more } = await readPage(index)
+      pageIndex.value = index
+      list.value = [...list.value, ...rows]
+      status.value = more ? 'loadmore' : 'nomore'
+    } catch (error) {
+      console.error('word list page not loaded', error)
+      status.value = before
+    } finally {
+      busy = false
+    }
+  }
+
+  onReady(() => load(0))
+
+  onReachBottom(() => {
+    if (status.value === 'nomore' || busy || !readPage) return
+    status.value = 'loading'
+    return load(pageIndex.value + 1)
+  })
+
+  function openEntry(row: ListRow) {
+    const url = detailUrl(row)
+    navigateTo(url).catch((error: unknown) => console.warn('not opened:', url, error))
+  }
+
+  return { options, list, page: pageIndex, status, openEntry }
+}

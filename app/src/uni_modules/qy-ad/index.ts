@@ -1,5 +1,0 @@
-// The ad slot `qy-ad`, placed by screens between their own content.
-import QyAd from './QyAd.vue'
-
-export { QyAd }
-export default QyAd

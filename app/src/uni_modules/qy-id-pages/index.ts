@@ -1,8 +1,0 @@
-// The account module as other screens use it: the sign-in state and the operations that change it.
-import { loginSuccess, logout, updateUserInfo } from './common/store'
-
-export { store, userInfo, hasLogin, updateUserInfo, logout, loginSuccess, startAccount, USER_INFO_KEY, LOGIN_ROUTE } from './common/store'
-export type { AccountUser, UserFields } from './common/store'
-
-/** The operations that change the sign-in state, under one name. */
-export const mutations = { updateUserInfo, logout, loginSuccess }

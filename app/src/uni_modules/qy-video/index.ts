@@ -1,6 +1,0 @@
-// The sign video player at the top of the word detail screen.
-import QyVideo from './components/qy-video/qy-video.vue'
-
-export { characterCells, nextSpeed, posterOf, speedLabel, SPEEDS, type CharacterCell } from './playback'
-export { QyVideo }
-export default QyVideo
