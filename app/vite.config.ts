@@ -54,6 +54,12 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/install-platform.ts', 'test/setup.ts'],
+    // Each test starts with no call history, no spy and no stubbed global or variable left from the one before.
+    clearMocks: true,
+    restoreMocks: true,
+    unstubGlobals: true,
+    unstubEnvs: true,
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -6,6 +6,8 @@ import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 import { APP_PORT, HOST_PAGE_PORT, APP_ORIGIN, TRUSTED_HOST_ORIGIN } from './support/addresses'
 
+const PHONE_TESTS = /phones\.test\.ts$/
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-e2e-'))
 
 export default defineConfig({
@@ -27,6 +29,13 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // The phone tests run once on each phone's descriptor (Chromium with its user agent, screen and touch); every
+  // other test runs once, at the Pixel 7 settings above.
+  projects: [
+    { name: 'phone', testIgnore: PHONE_TESTS },
+    { name: 'iPhone 14', testMatch: PHONE_TESTS, use: { ...devices['iPhone 14'], browserName: 'chromium', defaultBrowserType: 'chromium' } },
+    { name: 'Pixel 7', testMatch: PHONE_TESTS, use: { ...devices['Pixel 7'] } },
+  ],
   webServer: [
     {
       command: 'npx tsx ../server/src/main.ts',

@@ -1,4 +1,4 @@
-// Runs every test: the type check, units and components, the back-end suite on SQLite and on PostgreSQL, then the browser tests.
+// Runs every test: the lint, the type check, units and components, the back-end suite on SQLite and on PostgreSQL, then the browser tests.
 import { spawnSync, execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import path from 'node:path'
@@ -40,8 +40,11 @@ function withPostgres(fn) {
   }
 }
 
-for (const workspace of ['contract', 'server', 'app', 'e2e', 'bench']) {
-  run(`type check (${workspace})`, '.', 'npx', ['tsc', '--noEmit', '-p', `${workspace}/tsconfig.json`])
+run('lint', '.', 'npx', ['eslint', '.'])
+for (const workspace of ['contract', 'artwork', 'server', 'app', 'e2e', 'bench']) {
+  // The app's check takes in its .vue files as well: vue-tsc runs the same compiler over scripts and templates.
+  const checker = workspace === 'app' ? 'vue-tsc' : 'tsc'
+  run(`type check (${workspace})`, '.', 'npx', [checker, '--noEmit', '-p', `${workspace}/tsconfig.json`])
 }
 vitest('contract', 'contract')
 // Screens refer to the built pictures under public/static, so they are drawn before the app's tests.

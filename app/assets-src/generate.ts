@@ -1,8 +1,10 @@
 // Draws the SVG sources of the app's pictures and sign font from the hand model and writes them beside
-// this file. Run it after changing a drawing: npx tsx app/assets-src/generate.ts
+// this file, the handshape drawings into the artwork package. Run it after changing a drawing:
+// npx tsx app/assets-src/generate.ts
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { HANDSHAPE_DIR } from '@gestara/artwork'
 import { front } from './draw/hand.js'
 import { DESCRIPTIONS, EXTRA_LETTERS, HANDSHAPE_CODES, handFigure, type HandshapeCode } from './draw/handshapes.js'
 import { logo, tabIcon } from './draw/icons.js'
@@ -13,8 +15,19 @@ import { SIGN_KEYS, glyphName } from './sign-keys.js'
 
 export const SOURCE_DIR = path.dirname(fileURLToPath(import.meta.url))
 
-/** The folders that hold generated drawings only; the generator owns every file in them. */
-export const GENERATED_DIRS = ['handshapes', 'glyphs', 'pinyin', 'tabbar']
+/** The folders that hold generated drawings only, by the first part of their sources' names; the generator owns every file in them. */
+export const GENERATED_DIRS: Record<string, string> = {
+  handshapes: HANDSHAPE_DIR,
+  glyphs: path.join(SOURCE_DIR, 'glyphs'),
+  pinyin: path.join(SOURCE_DIR, 'pinyin'),
+  tabbar: path.join(SOURCE_DIR, 'tabbar'),
+}
+
+/** Where a generated source (named as in generatedSources) is kept. */
+export function sourceFile(name: string): string {
+  const [dir, ...rest] = name.split('/')
+  return rest.length > 0 && Object.hasOwn(GENERATED_DIRS, dir) ? path.join(GENERATED_DIRS[dir], ...rest) : path.join(SOURCE_DIR, name)
+}
 
 const WHITE = '<rect width="100" height="100" fill="#ffffff"/>'
 
@@ -27,7 +40,7 @@ function glyphDrawing(handshape: string | null): string {
   return svgDocument(WHITE + renderFigure(handFigure(handshape as HandshapeCode), glyphInk))
 }
 
-/** Every generated source, by its path relative to this folder. */
+/** Every generated source, by its name: its folder's key in GENERATED_DIRS and its file name, or a file beside this one. */
 export function generatedSources(): Map<string, string> {
   const files = new Map<string, string>()
   for (const code of HANDSHAPE_CODES) {
@@ -82,18 +95,18 @@ function updateReadme(): boolean {
 function main() {
   const files = generatedSources()
   let changed = 0
-  for (const dir of GENERATED_DIRS) {
-    mkdirSync(path.join(SOURCE_DIR, dir), { recursive: true })
-    for (const name of readdirSync(path.join(SOURCE_DIR, dir))) {
+  for (const [dir, folder] of Object.entries(GENERATED_DIRS)) {
+    mkdirSync(folder, { recursive: true })
+    for (const name of readdirSync(folder)) {
       if (!files.has(`${dir}/${name}`)) {
-        rmSync(path.join(SOURCE_DIR, dir, name))
+        rmSync(path.join(folder, name))
         changed++
       }
     }
   }
   // Unchanged drawings keep their file times, so the asset build skips them.
   for (const [name, content] of files) {
-    const file = path.join(SOURCE_DIR, name)
+    const file = sourceFile(name)
     if (existsSync(file) && readFileSync(file, 'utf8') === content) continue
     writeFileSync(file, content)
     changed++

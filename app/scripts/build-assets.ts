@@ -4,8 +4,9 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { handshapeFile } from '@gestara/artwork'
+import sharp from 'sharp'
 import { buildFont } from '../assets-src/build/font.js'
-import { encodeJpeg } from '../assets-src/build/jpeg.js'
 import { HANDSHAPE_CODES, PINYIN_PICTURES, TAB_ICONS, pinyinSource } from '../assets-src/pictures.js'
 import { KEY_TABLE_FILE, SIGN_KEYS, glyphName } from '../assets-src/sign-keys.js'
 
@@ -31,14 +32,18 @@ function png(svgFile: string, width: number): Buffer {
     .asPng()
 }
 
-function jpeg(svgFile: string, width: number): Buffer {
+/** Drawn on white by the same renderer as the PNGs, then encoded as a baseline JPEG with full-resolution colour. */
+function jpeg(svgFile: string, width: number): Promise<Buffer> {
   const svg = readFileSync(svgFile)
   const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     background: '#ffffff',
     font: { loadSystemFonts: false },
   }).render()
-  return encodeJpeg(image.pixels, image.width, image.height, JPEG_QUALITY)
+  return sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4', progressive: false })
+    .toBuffer()
 }
 
 const source = (name: string) => path.join(SOURCE_DIR, name)
@@ -48,7 +53,7 @@ function targets(): Target[] {
   for (const code of HANDSHAPE_CODES) {
     list.push({
       file: `static/images/ku/${code}.png`,
-      sources: [source(`handshapes/${code}.svg`)],
+      sources: [handshapeFile(code)],
       make: ([svg]) => png(svg, SIZES.handshape),
     })
   }
@@ -91,7 +96,6 @@ function toolTime(): number {
   const tools = [
     fileURLToPath(import.meta.url),
     source('build/font.ts'),
-    source('build/jpeg.ts'),
     source('build/trace.ts'),
     source('pictures.ts'),
     source('sign-keys.ts'),

@@ -40,9 +40,12 @@ export interface AppConfig {
   imageToVideoUrl: string
   /** Placement id of the banner advertisement inside the payment desk. */
   payDeskAdUnitId: string
-  /** The store channel of in-app purchases on iOS: the sandbox store of the back end, or none. */
+  /** The store channel of in-app purchases on iOS: the sandbox store of the back end, or none. The server decides it. */
   storeChannel: 'sandbox' | 'none'
 }
+
+/** How long a request to the back end may take before it is given up: the cloud calls, the account service, uploads. */
+export const REQUEST_TIMEOUT_MS = 60_000
 
 const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__GESTARA_CONFIG__ ?? {}
 
@@ -70,6 +73,7 @@ export const appConfig: AppConfig = {
   sceneIndexId: 'scene-index',
   imageToVideoUrl: '',
   payDeskAdUnitId: 'house-banner',
-  storeChannel: 'sandbox',
+  // None until the serving back end says it runs a store: iPhone users then tip through the payment desk.
+  storeChannel: 'none',
   ...injected,
 }

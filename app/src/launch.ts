@@ -32,6 +32,7 @@ export function getinfo(store: Store<AppState>): DeviceInfo {
     scHeight: system.statusBarHeight,
     screenHeight: system.screenHeight,
   }
+  // The label "55" stays: it is the start log line that readers of the log look for.
   console.log('55', info)
   store.commit('setinfo', info)
   return info
@@ -48,7 +49,7 @@ export function init(store: Store<AppState>, options: ShowOptions = {}): void {
     const extra = options.referrerInfo?.extraData
     if (extra) {
       if (typeof extra.path === 'string' && extra.path) {
-        navigateTo(extra.path).catch((error: unknown) => console.warn('host path not opened', error))
+        void navigateTo(extra.path)
       }
       logToHost('打开路径失败：' + JSON.stringify(options))
     }

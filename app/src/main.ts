@@ -6,10 +6,11 @@ import { createAppStore } from '@/store'
 import { toastManager, ToastManagerPlugin } from '@/components/toast'
 import { getApp } from '@/platform/app'
 import { Host } from '@/platform/host'
-import * as uni from '@/platform'
+import * as platform from '@/platform'
 import { startNavigation } from '@/platform/navigation'
 import { watchNetwork } from '@/platform/network'
 import { getStorageSync } from '@/platform/storage'
+import { installAppPlatform } from './install-platform'
 import { init, launch } from './launch'
 import '@/styles/app.css'
 
@@ -19,6 +20,7 @@ function storedLanguage(): string | undefined {
   return stored && typeof stored.key === 'string' ? stored.key : undefined
 }
 
+installAppPlatform()
 const app = createApp(App)
 const i18n = createCatalogue(storedLanguage())
 const store = createAppStore()
@@ -27,7 +29,7 @@ app.use(i18n)
 app.use(store)
 app.use(ToastManagerPlugin)
 getApp().toastManager = toastManager
-app.config.globalProperties.$uni = uni
+app.config.globalProperties.$uni = platform
 app.config.globalProperties.$store = store
 app.config.globalProperties.$Host = Host
 

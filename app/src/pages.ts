@@ -1,31 +1,14 @@
 // The page table: every screen under its route, the bar settings applied before the screen's own code, and the tab bar.
-import type { Component } from 'vue'
+import type { PageEntry, ScreenLoader } from '@/platform/settings'
 
-export type ScreenLoader = () => Promise<{ default: Component }>
+// The row shape is the page stack's; the table only fills it in.
+export type { PageEntry, ScreenLoader }
 
-export interface PageEntry {
-  route: string
-  /** Navigation bar title fixed by the table; '' lets the screen set its own at run time. */
-  title: string
-  /** Index in the tab bar, for the four tab screens. */
-  tab?: number
-  /** The screen draws its own navigation bar. */
-  customBar?: boolean
-  /** Screens with a program of their own on phones; opened like any other here. */
-  nativeView?: boolean
-  navBarColor?: string
-  pullDownRefresh?: boolean
-  /** Group of screens loaded together on first use. */
-  subPackage?: 'pageA' | 'pageB' | 'pageC'
-  /** Absent while the screen is still being built: a titled empty screen stands in. */
-  load?: ScreenLoader
-}
-
-export const GLOBAL_STYLE = {
+/** The look of every screen unless its row says otherwise: the bar's colour and title, the page's background. */
+export const SCREEN_DEFAULTS = {
   navBarColor: '#00BBCC',
   navBarTitle: 'Gestara',
   backgroundColor: '#f8f8f8',
-  networkTimeout: 60000,
 } as const
 
 export const ENTRY_ROUTE = 'pages/index/index'
@@ -73,6 +56,7 @@ const subPackages: Record<'pageA' | 'pageB' | 'pageC', PageEntry[]> = {
     { route: 'pageB/report/report', title: '', load: () => import('./screens/report/ReportScreen.vue') },
     { route: 'pageB/report/other', title: '', load: () => import('./screens/report-other/ReportOtherScreen.vue') },
     { route: 'pageB/mapC/mapC', title: '', load: () => import('./screens/region-picker/RegionPickerScreen.vue') },
+    { route: 'pageB/sentence/sentence', title: '', load: () => import('./screens/sentence/SentenceScreen.vue') },
   ],
   pageC: [
     { route: 'pageC/center/center', title: '', load: () => import('./screens/creator-centre/CreatorCentreScreen.vue') },

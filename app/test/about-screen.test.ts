@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createCatalogue } from '@/locale'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
-import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
+import { navigateTo, type OpenPage } from '@/platform/navigation'
 import { openPrivacyDialog, restart, useReload } from '@/platform/privacy'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { checkUpdate, installUpdate, type UpdateCheckResult } from '@/platform/update'
 import { aboutSettings } from '@/screens/about/useAboutScreen'
 import About from '@/screens/about/AboutScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/platform/update', async (original) => ({
@@ -33,17 +30,7 @@ let page: OpenPage
 const answer = (fields: Partial<UpdateCheckResult>): UpdateCheckResult => ({ code: 0, message: '当前已是最新版本', version: '', url: '', is_silently: false, ...fields })
 
 async function open() {
-  page = makePage('pageA/about/about', {})
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(About)
-    },
-  })
-  screen = mount(Frame, { attachTo: document.body, global: { plugins: [createCatalogue()] } })
-  fire(page, 'load', {})
-  fire(page, 'show')
-  await flushPromises()
+  ;({ wrapper: screen, page } = await openScreen(About, { route: 'pageA/about/about' }))
 }
 
 const row = (title: string) => {
@@ -60,14 +47,7 @@ async function tap(title: string) {
 
 beforeEach(() => {
   clearStorageSync()
-  vi.clearAllMocks()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  screen?.unmount()
-  screen = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('the version row', () => {

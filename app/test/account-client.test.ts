@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Mobile, NewPassword } from '@gestara/contract/account'
 import { createAccountClient, onTokenRefresh } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
@@ -13,11 +13,9 @@ const lastCall = () => fetchMock.mock.calls.at(-1) as [string, RequestInit]
 
 beforeEach(() => {
   clearStorageSync()
-  vi.clearAllMocks()
   fetchMock = vi.fn(async () => answer(200, { errCode: 0 }))
   vi.stubGlobal('fetch', fetchMock)
 })
-afterEach(() => vi.unstubAllGlobals())
 
 describe('account service client', () => {
   it('posts the input as the one parameter, with the stored token and a stable device id', async () => {

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { AccountError } from '@/platform/account-client'
 import { callFunction } from '@/platform/cloud'
 import { showModal, showToast } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
 import { Host } from '@/platform/host'
-import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { loginSuccess } from '@/account/store'
 import { useLoginScreen } from '@/screens/login/useLoginScreen'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 const service = vi.hoisted(() => ({
   sendSmsCode: vi.fn(),
@@ -40,23 +39,24 @@ const RESULT = { uid: 'u1', token: 't', tokenExpired: 1, type: 'login', userInfo
 
 let page: OpenPage
 
-function openLogin(): Screen {
-  page = makePage('uni_modules/qy-id-pages/pages/login/login', {})
+/** The picture-code dialog, as far as the screen uses it. */
+const refreshCaptcha = vi.fn()
+const CaptchaDialog = defineComponent({
+  setup(_, { expose }) {
+    expose({ refresh: refreshCaptcha })
+    return () => null
+  },
+})
+
+async function openLogin(): Promise<Screen> {
   let screen!: Screen
   const Login = defineComponent({
     setup() {
       screen = useLoginScreen()
-      return () => h('div')
+      return () => h(CaptchaDialog, { ref: 'loginCaptcha' })
     },
   })
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Login)
-    },
-  })
-  mount(Frame)
-  fire(page, 'load', {})
+  ;({ page } = await openScreen(Login, { route: 'uni_modules/qy-id-pages/pages/login/login' }))
   return screen
 }
 
@@ -65,7 +65,6 @@ const rejectWith = (errCode: string, message = errCode) => Promise.reject(new Ac
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   system.platform = 'android'
   system.hostPackageName = ''
   service.sendSmsCode.mockResolvedValue({})
@@ -77,7 +76,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   fire(page, 'unload')
-  vi.useRealTimers()
 })
 
 describe('fields and the login button', () => {
@@ -88,8 +86,8 @@ describe('fields and the login button', () => {
     ['password tab, 6 characters', 1, PHONE, { password: 'abc123' }, true],
     ['password tab, 5 characters', 1, PHONE, { password: 'abc12' }, false],
     ['second digit 2', 0, '12800138000', { code: '123456' }, false],
-  ])('%s', (_, tab, phone, fields, enabled) => {
-    const screen = openLogin()
+  ])('%s', async (_, tab, phone, fields, enabled) => {
+    const screen = await openLogin()
     screen.selectTab(tab)
     screen.phone.value = phone
     if ('code' in fields) screen.code.value = fields.code!
@@ -97,8 +95,8 @@ describe('fields and the login button', () => {
     expect(screen.canLogin.value).toBe(enabled)
   })
 
-  it('switching tabs empties code and password and keeps the phone', () => {
-    const screen = openLogin()
+  it('switching tabs empties code and password and keeps the phone', async () => {
+    const screen = await openLogin()
     screen.phone.value = PHONE
     screen.code.value = '123456'
     screen.selectTab(1)
@@ -107,8 +105,8 @@ describe('fields and the login button', () => {
     expect([screen.phone.value, screen.code.value, screen.password.value]).toEqual([PHONE, '', ''])
   })
 
-  it('"忘记密码？" carries the phone only when it passes the phone rule', () => {
-    const screen = openLogin()
+  it('"忘记密码？" carries the phone only when it passes the phone rule', async () => {
+    const screen = await openLogin()
     screen.phone.value = '12800138000'
     screen.forgotPassword()
     screen.phone.value = PHONE
@@ -122,7 +120,7 @@ describe('fields and the login button', () => {
 
 describe('sending the code', () => {
   it('refuses a number that fails the phone rule without a call', async () => {
-    const screen = openLogin()
+    const screen = await openLogin()
     screen.phone.value = '12800138000'
     await screen.sendCode()
     expect(toasts()).toEqual(['请输入正确的手机号'])
@@ -130,7 +128,7 @@ describe('sending the code', () => {
   })
 
   it('counts down 60 seconds after a send and refuses a second send meanwhile', async () => {
-    const screen = openLogin()
+    const screen = await openLogin()
     screen.phone.value = PHONE
     await screen.sendCode()
     expect(service.sendSmsCode).toHaveBeenCalledWith({ mobile: PHONE, scene: 'login-by-sms', captcha: '' })
@@ -151,7 +149,7 @@ describe('sending the code', () => {
     ['Error: 缺少参数: captcha', 'uni-id-captcha-required', '请完成输入验证码'],
     ['Error: 验证码错误', 'uni-captcha-verify-fail', '验证码错误'],
   ])('%s opens the send-code picture-code dialog and empties the picture code', async (message, errCode, notice) => {
-    const screen = openLogin()
+    const screen = await openLogin()
     screen.phone.value = PHONE
     screen.captcha.value = 'abcd'
     service.sendSmsCode.mockImplementationOnce(() => rejectWith(errCode, message))
@@ -163,7 +161,7 @@ describe('sending the code', () => {
   })
 
   it('a service without SMS template switches to test mode and keeps no code of its own', async () => {
-    const screen = openLogin()
+    const screen = await openLogin()
     screen.phone.value = PHONE
     service.sendSmsCode.mockImplementationOnce(() => rejectWith('uni-id-invalid-sms-template-id', '短信服务未配置'))
     await screen.sendCode()
@@ -174,8 +172,8 @@ describe('sending the code', () => {
 })
 
 describe('the login flow', () => {
-  function readyToLogin() {
-    const screen = openLogin()
+  async function readyToLogin() {
+    const screen = await openLogin()
     screen.phone.value = PHONE
     screen.code.value = '123456'
     screen.agreed.value = true
@@ -183,14 +181,14 @@ describe('the login flow', () => {
   }
 
   it('hands the result to the account module', async () => {
-    const screen = readyToLogin()
+    const screen = await readyToLogin()
     await screen.submitLogin()
     expect(service.loginBySms).toHaveBeenCalledWith({ mobile: PHONE, code: '123456', captcha: '' })
     expect(loginSuccess).toHaveBeenCalledWith(RESULT)
   })
 
   it('asks for a picture code when the service requires one, then logs in with it and empties it', async () => {
-    const screen = readyToLogin()
+    const screen = await readyToLogin()
     service.loginBySms.mockImplementationOnce(() => rejectWith('uni-id-captcha-required', '请输入图形验证码'))
     await screen.submitLogin()
     expect(screen.loginCaptchaOpen.value).toBe(true)
@@ -205,14 +203,12 @@ describe('the login flow', () => {
   })
 
   it('a wrong picture code has the open dialog fetch a new picture', async () => {
-    const screen = readyToLogin()
-    const refresh = vi.fn()
-    screen.loginCaptcha.value = { refresh }
+    const screen = await readyToLogin()
     screen.loginCaptchaOpen.value = true
     screen.captcha.value = 'zzzz'
     service.loginBySms.mockImplementationOnce(() => rejectWith('uni-captcha-verify-fail', '图形验证码错误或已失效'))
     await screen.submitLogin()
-    expect(refresh).toHaveBeenCalledOnce()
+    expect(refreshCaptcha).toHaveBeenCalledOnce()
     expect(screen.captcha.value).toBe('')
   })
 
@@ -221,7 +217,7 @@ describe('the login flow', () => {
     ['uni-id-mobile-verify-code-error', '验证码错误或已失效', '验证码错误或已失效'],
     ['SOMETHING', '', '登录失败，请重试'],
   ])('%s ends in the toast %s', async (errCode, message, notice) => {
-    const screen = readyToLogin()
+    const screen = await readyToLogin()
     service.loginBySms.mockImplementationOnce(() => Promise.reject(Object.assign(new Error(message), { errCode })))
     await screen.submitLogin()
     expect(toasts().at(-1)).toBe(notice)
@@ -231,7 +227,7 @@ describe('the login flow', () => {
     ['', '请输入验证码'],
     ['12345', '验证码必须为6位'],
   ])('the SMS tab refuses the code %j before any call', async (code, notice) => {
-    const screen = readyToLogin()
+    const screen = await readyToLogin()
     screen.code.value = code
     await screen.submitLogin()
     expect(toasts()).toEqual([notice])
@@ -239,7 +235,7 @@ describe('the login flow', () => {
   })
 
   it('without consent asks for it first, and logs in once it is given', async () => {
-    const screen = readyToLogin()
+    const screen = await readyToLogin()
     screen.agreed.value = false
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await screen.submitLogin()
@@ -255,7 +251,7 @@ describe('the login flow', () => {
     [{ result: { code: 1, msg: 'no grant' } }, '账号恢复失败，请联系客服'],
     [new Error('offline'), '恢复失败，请重试'],
   ])('a closed account offers recovery through "qy-users"/"openAccount": %o', async (reply, notice) => {
-    const screen = readyToLogin()
+    const screen = await readyToLogin()
     service.loginBySms.mockImplementationOnce(() => rejectWith('uni-id-account-closed', '此账号已注销'))
     if (reply instanceof Error) vi.mocked(callFunction).mockRejectedValueOnce(reply)
     else vi.mocked(callFunction).mockResolvedValueOnce(reply)
@@ -269,9 +265,9 @@ describe('the login flow', () => {
 })
 
 describe('login through the host app', () => {
-  it('inside the host, opens the host-login dialog 500 ms after load', () => {
+  it('inside the host, opens the host-login dialog 500 ms after load', async () => {
     system.hostPackageName = 'com.tavrin.host'
-    const screen = openLogin()
+    const screen = await openLogin()
     expect(screen.isMp.value).toBe(true)
     vi.advanceTimersByTime(499)
     expect(screen.hostDialogOpen.value).toBe(false)
@@ -279,8 +275,8 @@ describe('login through the host app', () => {
     expect(screen.hostDialogOpen.value).toBe(true)
   })
 
-  it('"快速免登录" needs consent before it asks the host for its user', () => {
-    const screen = openLogin()
+  it('"快速免登录" needs consent before it asks the host for its user', async () => {
+    const screen = await openLogin()
     screen.guestLogin()
     expect(toasts()).toEqual(['请先同意用户协议和隐私政策'])
     expect(Host.sendToHost).not.toHaveBeenCalled()
@@ -290,7 +286,7 @@ describe('login through the host app', () => {
   })
 
   it('a "sendUid" with a user logs in with its ticket; an empty one hides the app; each is logged first', async () => {
-    openLogin()
+    await openLogin()
     const withUser = { event: 'sendUid', data: { data: { _id: 'ticket-1', nickname: '宿主用户' } } }
     $emit('hostMessage', withUser)
     await flushPromises()
@@ -304,8 +300,8 @@ describe('login through the host app', () => {
     expect(service.loginByApp).toHaveBeenCalledOnce()
   })
 
-  it('stops listening when the screen closes', () => {
-    openLogin()
+  it('stops listening when the screen closes', async () => {
+    await openLogin()
     fire(page, 'unload')
     $emit('hostMessage', { event: 'sendUid', data: { data: { _id: 'ticket-1' } } })
     expect(Host.sendToHost).not.toHaveBeenCalled()

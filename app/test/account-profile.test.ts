@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { uploadFile, type UploadOptions } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
-import { providePage } from '@/platform/lifecycle'
-import { fire } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { loadStoredUser, store, USER_INFO_KEY } from '@/account/store'
 import { avatarCloudPath, extnameOf } from '@/screens/profile/useProfile'
 import Profile from '@/screens/profile/ProfileScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 const service = vi.hoisted(() => ({
   getAccountInfo: vi.fn(async () => ({ isPasswordSet: false, isMobileBound: true })),
@@ -31,25 +29,12 @@ async function openProfile(query: Record<string, string> = { showLoginManage: 't
   clearStorageSync()
   setStorageSync(USER_INFO_KEY, user)
   loadStoredUser()
-  const page = makePage('uni_modules/qy-id-pages/pages/userinfo/user', query)
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Profile)
-    },
-  })
-  screen = mount(Frame, { attachTo: document.body })
-  fire(page, 'load', query)
-  fire(page, 'show')
-  await flushPromises()
+  screen = (await openScreen(Profile, { route: 'uni_modules/qy-id-pages/pages/userinfo/user', query })).wrapper
 }
 
 const rows = () => screen.findAll('.profile-row-label').map((label) => label.text())
 
 beforeEach(() => {
-  screen?.unmount()
-  vi.useRealTimers()
-  vi.clearAllMocks()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -72,13 +57,13 @@ describe('profile', () => {
     await screen.findAll('.profile-row')[0].trigger('click')
     const input = screen.find('input[aria-label="昵称"]')
     await input.setValue('   ')
-    await screen.find('.dialog-confirm').trigger('click')
+    await screen.find('.gs-dialog-confirm').trigger('click')
     expect(showToast).toHaveBeenCalledWith({ title: '请输入昵称', icon: 'none' })
     expect(service.updateUser).not.toHaveBeenCalled()
     expect(screen.find('.nickname-dialog').isVisible()).toBe(true)
 
     await input.setValue('  小红 ')
-    await screen.find('.dialog-confirm').trigger('click')
+    await screen.find('.gs-dialog-confirm').trigger('click')
     await flushPromises()
     expect(service.updateUser).toHaveBeenCalledWith({ nickname: '小红' })
     expect(screen.find('.profile-name').text()).toBe('小红')

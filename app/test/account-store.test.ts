@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountError, storeToken, type AccountClient } from '@/platform/account-client'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { currentPage, navigateBack, switchTab } from '@/platform/navigation'
@@ -48,12 +48,10 @@ function startWith({ user, token, expired }: { user?: object; token?: string; ex
 let log: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  vi.clearAllMocks()
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-afterEach(() => vi.restoreAllMocks())
 
 const logged = () => log.mock.calls.map((call: unknown[]) => call[0])
 

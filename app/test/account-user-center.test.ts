@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
-import { createAppStore } from '@/store'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
-import { fire, navigateTo } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { loadStoredUser, USER_INFO_KEY } from '@/account/store'
 import UserCenter from '@/screens/user-centre/UserCentreScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
@@ -24,24 +21,13 @@ async function openUserCenter(user?: object) {
   clearStorageSync()
   if (user) setStorageSync(USER_INFO_KEY, user)
   loadStoredUser()
-  const page = makePage('pages/my/my', {})
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(UserCenter)
-    },
-  })
-  screen = mount(Frame, { global: { plugins: [createAppStore(true)] } })
-  fire(page, 'load', {})
-  fire(page, 'show')
-  await nextTick()
+  screen = (await openScreen(UserCenter, { route: 'pages/my/my' })).wrapper
 }
 
 const button = (name: string) => screen.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
 const opened = () => vi.mocked(navigateTo).mock.calls.map(([url]) => url)
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { actions, type ActionSchemas } from '@gestara/contract/functions/actions'
+import { DEFAULT_ACTION } from '@gestara/contract/functions/wire'
 import * as api from '@/cloud/api'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -14,28 +16,28 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
-afterEach(() => log.mockRestore())
-
 const entry = { _id: 'e1', name: '你好' }
 
-// wrapper, its arguments, the cloud function, and the request it must send
-const cases: Array<[keyof typeof api, unknown[], string, Record<string, unknown>]> = [
-  ['setlike', ['x1', -1], 'language', { action: 'setLike', id: 'x1', n: -1 }],
-  ['getgif', ['/v.mp4', '你好', 'e1'], 'qy-tool', { action: 'getgif', url: '/v.mp4', name: '你好', id: 'e1' }],
-  ['getlanguage', ['e1'], 'language', { action: 'getlanguage', id: 'e1', uniIdToken: 'tok' }],
-  ['languagesj', [2, 20], 'language', { action: 'languagesj', number: 2, pageSize: 20 }],
-  ['dianzan', ['e1'], 'language', { action: 'dianzan', vid: 'e1', uniIdToken: 'tok' }],
-  ['shoucang', ['e1'], 'language', { action: 'shoucang', vid: 'e1', uniIdToken: 'tok' }],
-  ['feedback', [{ type: 'feedback', content: { content: '缺词' } }], 'language', { action: 'feedback', data: { type: 'feedback', content: { content: '缺词' } } }],
-  ['languagesc', [], 'language', { action: 'languagesc', uniIdToken: 'tok' }],
-  ['getfanyi', ['你好'], 'qy-tool', { action: 'getfanyi', text: '你好' }],
-  ['getmsg', ['m1'], 'language', { action: 'getmsg', id: 'm1' }],
-  ['getgoodslist', ['g1'], 'language', { action: 'getgoodslist', id: 'g1' }],
-  ['getHistoryOrder', [], 'language', { action: 'getHistoryOrder' }],
-  ['setIosOrder', [{ transactionIdentifier: 't1' }, entry, 'shang'], 'language', { action: 'setIosOrder', data: { transactionIdentifier: 't1' }, goods: entry, type: 'shang' }],
-  ['getwenben', ['aGVsbG8='], 'baiduAi', { action: 'getwenben', buffer: 'aGVsbG8=' }],
-  ['languagesign', [[['a', 'zh']]], 'language', { action: 'languagesign', text: [['a', 'zh']] }],
-  ['languagetext', ['你好'], 'language', { action: 'languagetext', text: '你好' }],
+const schemasOf = (name: string, action: string): ActionSchemas | undefined => (actions as Record<string, Record<string, ActionSchemas>>)[name]?.[action]
+
+// Each wrapper with arguments a screen would give it.
+const cases: Array<[keyof typeof api, unknown[]]> = [
+  ['setlike', ['x1', -1]],
+  ['getgif', ['/v.mp4', '你好', 'e1']],
+  ['getlanguage', ['e1']],
+  ['languagesj', [2, 20]],
+  ['dianzan', ['e1']],
+  ['shoucang', ['e1', true]],
+  ['feedback', [{ type: 'feedback', content: { current: '0', sceneName: '缺词', language_id: '', content: '' } }]],
+  ['languagesc', [{ skip: 20, limit: 20 }]],
+  ['getfanyi', ['你好', [1]]],
+  ['getmsg', ['m1']],
+  ['getgoodslist', ['g1']],
+  ['getHistoryOrder', []],
+  ['setIosOrder', [{ transactionIdentifier: 't1', transactionReceipt: 'receipt' }, entry, 'shang']],
+  ['getwenben', ['aGVsbG8=']],
+  ['languagesign', [[['a', 'zh']]]],
+  ['languagetext', ['你好']],
 ]
 
 describe('cloud-call wrappers', () => {
@@ -43,12 +45,15 @@ describe('cloud-call wrappers', () => {
     expect(cases.map(([name]) => name).sort()).toEqual(Object.keys(api).filter((k) => typeof api[k as keyof typeof api] === 'function').sort())
   })
 
-  it.each(cases)('%s builds its request and returns the pending call unchanged', (name, args, fn, data) => {
+  it.each(cases)('%s sends a request its action\'s schema accepts, and hands back the pending call unchanged', (name, args) => {
     setStorageSync('uni_id_token', 'tok')
-    const wrapper = api[name] as (...a: unknown[]) => unknown
-    expect(wrapper(...args)).toBe(pending)
+    expect((api[name] as (...a: unknown[]) => unknown)(...args)).toBe(pending)
     expect(callFunction).toHaveBeenCalledTimes(1)
-    expect(callFunction).toHaveBeenCalledWith({ name: fn, data })
+    const [{ name: fn, data }] = callFunction.mock.calls[0]
+    const { action = DEFAULT_ACTION, ...fields } = data
+    const schemas = schemasOf(fn, String(action))
+    expect(schemas, `${fn} ${String(action)}`).toBeDefined()
+    expect(schemas!.input.safeParse(fields).error?.issues).toBeUndefined()
   })
 
   it.each([

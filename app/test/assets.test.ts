@@ -9,11 +9,10 @@ import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildFont } from '../assets-src/build/font.js'
-import { encodeJpeg } from '../assets-src/build/jpeg.js'
 import { contourArea, traceContours } from '../assets-src/build/trace.js'
 import { spell } from '../assets-src/draw/pinyin.js'
-import { SOURCE_DIR, generatedSources, shapeTable } from '../assets-src/generate.js'
-import { HANDSHAPE_CODES, PINYIN_PICTURES, TAB_ICONS } from '../assets-src/pictures.js'
+import { GENERATED_DIRS, SOURCE_DIR, generatedSources, shapeTable, sourceFile } from '../assets-src/generate.js'
+import { HANDSHAPE_CODES, PINYIN_PICTURES, TAB_ICONS, pinyinSource } from '../assets-src/pictures.js'
 import { SIGN_KEYS } from '../assets-src/sign-keys.js'
 import { emojis, font2emojs } from '../src/components/sign-keyboard/key-table.js'
 import { buildAssets, SIZES } from '../scripts/build-assets.js'
@@ -224,10 +223,10 @@ describe('build', () => {
 
   it('has the committed drawings exactly as the generator draws them', () => {
     for (const [file, content] of generatedSources()) {
-      expect(readFileSync(path.join(SOURCE_DIR, file), 'utf8'), `${file} is stale: run app/assets-src/generate.ts`).toBe(content)
+      expect(readFileSync(sourceFile(file), 'utf8'), `${file} is stale: run app/assets-src/generate.ts`).toBe(content)
     }
-    for (const dir of ['handshapes', 'glyphs', 'pinyin', 'tabbar']) {
-      for (const name of readdirSync(path.join(SOURCE_DIR, dir))) {
+    for (const [dir, folder] of Object.entries(GENERATED_DIRS)) {
+      for (const name of readdirSync(folder)) {
         expect(generatedSources().has(`${dir}/${name}`), `${dir}/${name} is not drawn by the generator`).toBe(true)
       }
     }
@@ -250,24 +249,15 @@ describe('finger spelling', () => {
   })
 })
 
-describe('JPEG encoder', () => {
-  it('encodes a picture whose size is not a multiple of 8 so that it decodes close to the original', () => {
-    const width = 21
-    const height = 13
-    const rgba = new Uint8Array(width * height * 4)
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4
-        const edge = x > 10
-        rgba.set([edge ? 0x1f : 255, edge ? 0x2d : (x * 12) % 256, edge ? 0x3d : y * 19, 255], i)
-      }
-    }
-    const jpeg = encodeJpeg(rgba, width, height, 95)
-    expect(jpegFrame(jpeg)).toEqual({ baseline: true, width, height, components: 3 })
-    const pixels = decode(jpeg, 'jpeg', width, height)
+describe('JPEG pictures', () => {
+  it.each(['iang', 'ü'])('keeps %s close to its drawing on white', (name) => {
+    const svg = readFileSync(path.join(SOURCE_DIR, `pinyin/${pinyinSource(name)}.svg`))
+    const size = SIZES.pinyin
+    const drawing = new Resvg(svg, { fitTo: { mode: 'width', value: size }, background: '#ffffff', font: { loadSystemFonts: false } }).render().pixels
+    const pixels = decode(built(`static/app-plus/pinyin/${name}.jpg`), 'jpeg', size, size)
     let error = 0
-    for (let i = 0; i < rgba.length; i++) if (i % 4 !== 3) error += Math.abs(pixels[i] - rgba[i])
-    expect(error / (width * height * 3)).toBeLessThan(4)
+    for (let i = 0; i < pixels.length; i++) if (i % 4 !== 3) error += Math.abs(pixels[i] - drawing[i])
+    expect(error / (size * size * 3)).toBeLessThan(2)
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { callFunction, databaseQuery, uploadFile } from '@/platform/cloud'
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -14,11 +14,6 @@ beforeEach(() => {
   clearStorageSync()
   fetchMock = vi.fn(() => answer(200, { result: { ok: 1 } }))
   vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const lastCall = () => fetchMock.mock.calls.at(-1) as FetchCall

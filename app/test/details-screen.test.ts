@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type Ref } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type Ref } from 'vue'
 import type { Store } from 'vuex'
 import { dianzan, getlanguage, shoucang } from '@/cloud/api'
 import { SEARCH_RECORD_KEY } from '@/history/search-history'
 import { createCatalogue, translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { callFunction } from '@/platform/cloud'
-import { providePage } from '@/platform/lifecycle'
 import { detailUrl } from '@/components/database-list/detail-link'
 import { fire, navigateTo, parseUrl, type OpenPage } from '@/platform/navigation'
 import { speak } from '@/platform/speech'
@@ -15,7 +14,7 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/sto
 import { createAppStore, type AppState } from '@/store'
 import * as account from '@/account'
 import Details from '@/screens/word-detail/WordDetailScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 vi.mock('@/cloud/api', () => ({ getlanguage: vi.fn(), dianzan: vi.fn(), shoucang: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
@@ -76,17 +75,7 @@ const answer = (data: Entry | undefined) => read.mockResolvedValueOnce({ result:
 
 async function open(entry: Entry | undefined = apple, query = { id: String(entry?._id ?? 'e-x'), name: String(entry?.name ?? '无') }) {
   if (entry !== null) answer(entry)
-  page = makePage('pages/details/details', query)
-  const Host = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Details)
-    },
-  })
-  screen = mount(Host, { attachTo: document.body, global: { plugins: [createCatalogue(), store], stubs: { QyAd: true } } })
-  fire(page, 'load', query)
-  fire(page, 'show')
-  await flushPromises()
+  ;({ wrapper: screen, page } = await openScreen(Details, { route: 'pages/details/details', query, store, stubs: { QyAd: true } }))
 }
 
 const row = (label: string) => screen.findAll('.row').find((r) => r.get('dt').text() === label)
@@ -102,7 +91,6 @@ const history = () => (getStorageSync(SEARCH_RECORD_KEY) || []) as Entry[]
 
 beforeEach(() => {
   clearStorageSync()
-  vi.clearAllMocks()
   read.mockReset()
   userInfo.value = {}
   store = createAppStore(true)
@@ -110,11 +98,6 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => {
-  screen.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('opening', () => {

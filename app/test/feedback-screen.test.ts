@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { feedback } from '@/cloud/api'
-import { createCatalogue } from '@/locale'
 import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showToast } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
 import { fire, navigateBack, navigateTo, type OpenPage } from '@/platform/navigation'
 import Feedback from '@/screens/feedback/FeedbackScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 const account = vi.hoisted(() => ({ store: { hasLogin: true, userInfo: { _id: 'u1' } as Record<string, unknown> } }))
 
@@ -26,17 +23,7 @@ let screen: VueWrapper
 let page: OpenPage
 
 async function open(query: Record<string, string> = {}) {
-  page = makePage('pageA/feedback/feedback', query)
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Feedback)
-    },
-  })
-  screen = mount(Frame, { attachTo: document.body, global: { plugins: [createCatalogue()] } })
-  fire(page, 'load', query)
-  fire(page, 'show')
-  await flushPromises()
+  ;({ wrapper: screen, page } = await openScreen(Feedback, { route: 'pageA/feedback/feedback', query }))
 }
 
 const kinds = () => screen.findAll('[role="radio"]')
@@ -56,16 +43,10 @@ async function submit() {
 const sent = () => vi.mocked(feedback).mock.calls.map(([message]) => message)
 
 beforeEach(() => {
-  vi.clearAllMocks()
   account.store.hasLogin = true
   vi.mocked(callFunction).mockResolvedValue({ result: { accepted: true } })
   vi.mocked(feedback).mockResolvedValue({ result: true })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  screen.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('opening', () => {
@@ -156,7 +137,7 @@ describe('submission', () => {
     ['false', false],
     ['an object', { ok: true }],
   ])('counts an answer of %s as a failure and stays', async (_name, result) => {
-    vi.mocked(feedback).mockResolvedValue({ result })
+    vi.mocked(feedback).mockResolvedValue({ result } as never)
     await open({ type: '2' })
     await screen.get('#feedback-text').setValue('建议')
     await submit()

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
-import { createCatalogue } from '@/locale'
-import { createAppStore } from '@/store'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { callFunction, databaseQuery } from '@/platform/cloud'
 import { showModal } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, setNavigationBarTitle, switchTab, type OpenPage } from '@/platform/navigation'
 import { getProvider, shareMessageOf, type ShareService } from '@/platform/share'
 import { resetTabBar, tabTexts } from '@/platform/tabbar'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { bannerActionOf, TIMELINE_QUERY, type TimelineRow } from '@/screens/home/useHomeScreen'
 import Home from '@/screens/home/HomeScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
@@ -38,21 +35,8 @@ let screen: VueWrapper
 let page: OpenPage
 
 async function openHome({ locale = 'zh-Hans', timeline = rows(3), online = true } = {}) {
-  page = makePage('pages/index/index', {})
   vi.mocked(databaseQuery).mockResolvedValue({ data: timeline, count: timeline.length })
-  const store = createAppStore(true)
-  store.commit('changeNetWork', online)
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Home)
-    },
-  })
-  screen = mount(Frame, { attachTo: document.body, global: { plugins: [createCatalogue(locale), store] } })
-  fire(page, 'load', {})
-  fire(page, 'show')
-  fire(page, 'ready')
-  await flushPromises()
+  ;({ wrapper: screen, page } = await openScreen(Home, { route: 'pages/index/index', locale, online }))
 }
 
 const tagNames = () => screen.findAll('.history-tag-name').map((tag) => tag.text())
@@ -61,18 +45,11 @@ const toastText = () => screen.find('.qy-toast').text()
 beforeEach(() => {
   clearStorageSync()
   resetTabBar()
-  vi.clearAllMocks()
   vi.mocked(callFunction).mockResolvedValue({ result: { data: [] } })
   // Ad slots ask the back end for a banner; here it has none to give.
   vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 204 })))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  screen?.unmount()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
 })
 
 describe('home screen: every show', () => {

@@ -11,13 +11,11 @@ vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(), hideLoading: vi.fn() }
 const store = { products: vi.fn(), purchase: vi.fn() } satisfies StoreBackend
 
 beforeEach(() => {
-  vi.clearAllMocks()
   device.platform = 'ios'
   useStoreBackend(store)
 })
 afterEach(() => {
   useStoreBackend(null)
-  vi.unstubAllGlobals()
 })
 
 it('sorts products from the cheapest, keeping the store order of equal prices', () => {

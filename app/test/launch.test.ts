@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const host = vi.hoisted(() => ({
   packageName: '',
@@ -32,9 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   host.packageName = ''
   host.listeners.length = 0
-  vi.clearAllMocks()
 })
-afterEach(() => vi.useRealTimers())
 
 describe('launch and show steps', () => {
   it('not hosted: the bridge is never prepared, referrer data is ignored, the device record is stored', () => {

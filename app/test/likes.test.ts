@@ -47,14 +47,11 @@ const favourite = vi.mocked(shoucang)
 const shown = () => [likes.isdianzan.value, likes.zanshu.value]
 
 beforeEach(() => {
-  vi.clearAllMocks()
   signedIn = true
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   host.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('sign-in gate', () => {
@@ -175,7 +172,7 @@ describe('like', () => {
   it('of two quick taps, a refused second one goes back to the first one\'s answer', async () => {
     start()
     const first = deferred<{ result: { dianzan: boolean; zanshu: number } }>()
-    like.mockReturnValueOnce(first.promise as never).mockRejectedValueOnce(new Error('网络连接不可用，请检查网络设置'))
+    like.mockReturnValueOnce(first.promise as never).mockRejectedValueOnce(new CloudError({ errCode: 'NETWORK_ERROR', errMsg: '网络连接不可用，请检查网络设置', message: '网络连接不可用，请检查网络设置' }))
     const tapOn = likes.toggleLike()
     const tapOff = likes.toggleLike()
     first.resolve({ result: { dianzan: true, zanshu: 14 } })
@@ -186,7 +183,7 @@ describe('like', () => {
 
   it('of two quick taps, a refused first one leaves the second one\'s state, which is still sent', async () => {
     start({ dianzan: true, shoucang: false, zanshu: 10 })
-    like.mockRejectedValueOnce(new Error('网络连接不可用，请检查网络设置')).mockResolvedValueOnce({ result: { dianzan: true, zanshu: 10 } })
+    like.mockRejectedValueOnce(new CloudError({ errCode: 'NETWORK_ERROR', errMsg: '网络连接不可用，请检查网络设置', message: '网络连接不可用，请检查网络设置' })).mockResolvedValueOnce({ result: { dianzan: true, zanshu: 10 } })
     const tapOff = likes.toggleLike()
     const tapOn = likes.toggleLike()
     await tapOff

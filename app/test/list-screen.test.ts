@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { callFunction, databaseQuery } from '@/platform/cloud'
@@ -39,15 +39,8 @@ function pages(...answers: Array<ReturnType<typeof entries> | Error>) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 204 })))
   vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  screen?.unmount()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
 })
 
 describe('word list', () => {

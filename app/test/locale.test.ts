@@ -39,14 +39,16 @@ const english = flatten(messages.en)
 const others = LOCALES.filter((code) => code !== 'zh-Hans')
 
 describe('catalogue contents', () => {
-  it('holds 107 keys in Simplified Chinese and every other language the same 97', () => {
-    expect(zhHans.size).toBe(107)
-    for (const code of others) {
-      const keys = [...flatten(messages[code]).keys()]
-      expect(keys, code).toHaveLength(97)
-      expect(keys.every((key) => zhHans.has(key)), code).toBe(true)
-      expect([...zhHans.keys()].filter((key) => !keys.includes(key)).sort(), code).toEqual([...FALLBACK_ONLY].sort())
-    }
+  it.each(others)('%s has every key of the catalogue, apart from the texts shown in Chinese in every language', (code) => {
+    const keys = [...flatten(messages[code]).keys()].sort()
+    expect(keys).toEqual([...zhHans.keys()].filter((key) => !FALLBACK_ONLY.includes(key)).sort())
+  })
+
+  it('has every key the app names in its code', () => {
+    const sources = import.meta.glob<string>('/src/**/*.{ts,vue}', { query: '?raw', import: 'default', eager: true })
+    const named = Object.values(sources).flatMap((source) => [...source.matchAll(/\$?\bt\('([A-Za-z]+\.\w+)'/g)].map((match) => match[1]))
+    expect(named.length).toBeGreaterThan(0)
+    expect([...new Set(named)].filter((key) => !zhHans.has(key))).toEqual([])
   })
 
   it('has no empty text and no English left untranslated', () => {

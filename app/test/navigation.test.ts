@@ -53,6 +53,22 @@ describe('page stack', () => {
     expect(currentPage()?.entry).toBeNull()
   })
 
+  it('logs a refused step itself, so a caller that does not wait for it leaves nothing unhandled', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    void navigateTo('/pages/nowhere/nowhere')
+    void switchTab('/pages/details/details')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    process.off('unhandledRejection', unhandled)
+    expect(warn.mock.calls.map(([, reason]) => reason)).toEqual([
+      expect.stringContaining('navigateTo:fail page "pages/nowhere/nowhere" is not found'),
+      expect.stringContaining('switchTab:fail'),
+    ])
+    expect(unhandled).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
   it('runs load with the query, then show, and hide/show around a screen opened on top', async () => {
     const calls: string[] = []
     await navigateTo('/pages/search/search?q=1')

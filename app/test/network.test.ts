@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { getNetworkStatus, watchNetwork } from '@/platform/network'
 
@@ -6,8 +6,6 @@ function goOnline(online: boolean) {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
   window.dispatchEvent(new Event(online ? 'online' : 'offline'))
 }
-
-afterEach(() => vi.restoreAllMocks())
 
 describe('the network watch', () => {
   it('sets netWorkChange from the status at once, then follows every change until stopped', () => {

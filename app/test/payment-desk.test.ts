@@ -56,15 +56,12 @@ function post(data: object, { source = frame().contentWindow, origin = ORIGIN }:
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   paid = false
   answerBackEnd()
 })
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 it('speaks the message of the back end checkout page', () => {

@@ -34,7 +34,6 @@ async function heldUnanswered(id: string, owner = 'u1') {
 let stops: Array<() => void> = []
 
 beforeEach(() => {
-  vi.clearAllMocks()
   localStorage.clear()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   account.user.value = { _id: 'u1' }
@@ -42,7 +41,6 @@ beforeEach(() => {
 afterEach(() => {
   stops.forEach((stop) => stop())
   stops = []
-  vi.restoreAllMocks()
 })
 
 describe('keeping a purchase until it is recorded', () => {

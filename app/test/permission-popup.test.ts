@@ -47,14 +47,11 @@ const events = () => Object.keys(prompt.emitted())
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
 afterEach(() => {
   prompt.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('qy-permission-popup on Android', () => {
@@ -95,7 +92,7 @@ describe('qy-permission-popup on Android', () => {
   it.each([
     { answer: 'granted' as const, events: ['changeAuth'], settingsDialog: false },
     { answer: 'denied' as const, events: [], settingsDialog: false },
-    { answer: 'blocked' as const, events: [], settingsDialog: true },
+    { answer: 'blocked' as const, events: ['refused'], settingsDialog: true },
   ])('closes the popup when the system answers $answer', async ({ answer, events: expected, settingsDialog }) => {
     mountPrompt({ permissionArray: ['CAMERA'] }, fakeDevice('android', {}, { CAMERA: answer }))
     await open()
@@ -208,15 +205,28 @@ describe('qy-permission-popup on iOS', () => {
     expect(modal).not.toHaveBeenCalled()
   })
 
-  it('offers the settings for a camera not authorised, without the explanation popup or a request', async () => {
-    mountPrompt({ permissionArray: ['CAMERA'] }, fakeDevice('ios', { CAMERA: 'prompt' }))
+  it('asks the system itself for a camera not asked for yet, without the explanation popup', async () => {
+    mountPrompt({ permissionArray: ['CAMERA'] }, fakeDevice('ios', { CAMERA: 'prompt' }, { CAMERA: 'granted' }))
+    await open()
+    expect(shown()).toBe(false)
+    expect(device.request).toHaveBeenCalledExactlyOnceWith('CAMERA')
+    expect(modal).not.toHaveBeenCalled()
+    expect(prompt.emitted('changeAuth')).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused in the system prompt', 'prompt', 1],
+    ['refused before', 'denied', 0],
+  ] as const)('offers the settings for a camera %s, and then reports the refusal', async (_case, state, requests) => {
+    mountPrompt({ permissionArray: ['CAMERA'] }, fakeDevice('ios', { CAMERA: state }, { CAMERA: 'blocked' }))
     modal.mockResolvedValueOnce({ confirm: true, cancel: false })
     await open()
     expect(shown()).toBe(false)
+    expect(device.request).toHaveBeenCalledTimes(requests)
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', confirmText: '去设置' }))
-    expect(device.request).not.toHaveBeenCalled()
     expect(device.openAppSettings).toHaveBeenCalledWith('CAMERA')
-    expect(events()).toEqual([])
+    expect(prompt.emitted('refused')).toEqual([['CAMERA']])
+    expect(prompt.emitted('changeAuth')).toBeUndefined()
   })
 
   it('looks at the first permission only', async () => {

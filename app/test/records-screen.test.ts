@@ -51,13 +51,7 @@ async function open() {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
-  vi.clearAllMocks()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  opened?.wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('paging', () => {

@@ -34,15 +34,11 @@ async function tapReport() {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.mocked(feedback).mockResolvedValue({ result: true })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   fire(page, 'unload')
-  screen.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('report screen', () => {
@@ -65,7 +61,7 @@ describe('report screen', () => {
 
   it.each([[true], [1]])('sends a comment report with the comment id as pid and the reason as item; answer %j goes back 2 s later', async (result) => {
     vi.useFakeTimers()
-    vi.mocked(feedback).mockResolvedValue({ result })
+    vi.mocked(feedback).mockResolvedValue({ result } as never)
     await open(COMMENT)
     await choose('垃圾广告')
     await tapReport()
@@ -79,7 +75,7 @@ describe('report screen', () => {
 
   it('keeps the screen and the choice after a failed answer, and shows nothing when the call fails outright', async () => {
     vi.useFakeTimers()
-    vi.mocked(feedback).mockResolvedValueOnce({ result: false }).mockRejectedValueOnce(new Error('offline'))
+    vi.mocked(feedback).mockResolvedValueOnce({ result: false } as never).mockRejectedValueOnce(new Error('offline'))
     await open(COMMENT)
     await choose('违法信息')
     await tapReport()
@@ -101,7 +97,7 @@ describe('report screen', () => {
   })
 
   it('sends one report for two quick taps', async () => {
-    let answer: (value: { result: boolean }) => void = () => {}
+    let answer: (value: { result: true }) => void = () => {}
     vi.mocked(feedback).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     await open(COMMENT)
     await choose('色情低俗')

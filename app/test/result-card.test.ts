@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createCatalogue } from '@/locale'
 import { getClueText, QyList, type ResultCardEntry } from '@/components/database-list'
@@ -19,8 +19,6 @@ describe('the source badge letter', () => {
 })
 
 describe('the result card', () => {
-  beforeEach(() => vi.clearAllMocks())
-
   it('shows the badge, the word, its look-alikes, the owner and the reference', () => {
     const shown = card({ _id: 'e1', name: '苹果', like: '平果', clue: 1, syz: '李老师', consult: '中国手语' })
     expect(shown.get('.qy-list-clue').text()).toBe('书')

@@ -40,13 +40,10 @@ async function open(centre: Component, route: string, items: FeedbackItem[]) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   fire(page, 'unload')
-  screen.unmount()
-  vi.restoreAllMocks()
 })
 
 describe('the administrators\' centres', () => {

@@ -7,7 +7,6 @@ const events = { loaded: vi.fn(), closed: vi.fn(), failed: vi.fn() }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   appConfig.rewardedAdSandbox = 'play'
   ad = createRewardedVideoAd({ adUnitId: 'test-rewarded' })
   ad.onLoad(events.loaded)
@@ -17,7 +16,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ad.destroy()
-  vi.useRealTimers()
 })
 
 const overlay = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="激励视频广告"]')

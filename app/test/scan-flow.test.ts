@@ -60,7 +60,6 @@ function resultModal(content: string) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   scanCode.mockReset()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -69,7 +68,6 @@ beforeEach(() => {
 
 afterEach(() => {
   screen?.unmount()
-  vi.restoreAllMocks()
 })
 
 describe('the scan flow', () => {
@@ -184,10 +182,13 @@ describe('a QR code of another app', () => {
   })
 
   it('never follows a link that would run in the browser: the download page opens instead', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const opened = { opener: window } as unknown as Window
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened)
     const before = window.location.href
     await scanText(base64({ appid: 'com.example.reader', action: 'javascript:alert(1)' }), { platform: 'ios', launch: browserLauncher })
-    expect(open.mock.calls).toEqual([['https://market.tavrin.com/download?pkgname=com.example.reader', '_blank', 'noopener,noreferrer']])
+    expect(open.mock.calls).toEqual([['https://market.tavrin.com/download?pkgname=com.example.reader', '_blank']])
+    // The opened page gets no hold on the app's window.
+    expect(opened.opener).toBeNull()
     expect(window.location.href).toBe(before)
   })
 

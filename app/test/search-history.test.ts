@@ -91,7 +91,6 @@ describe('adding to the history', () => {
     }
     expect(() => addToHistory(entry(1), broken)).not.toThrow()
     expect(error).toHaveBeenCalled()
-    error.mockRestore()
   })
 })
 

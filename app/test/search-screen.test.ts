@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { languagesign, languagetext } from '@/cloud/api'
 import { SEARCH_RECORD_KEY } from '@/history/search-history'
-import { createCatalogue } from '@/locale'
 import { showToast } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { report } from '@/platform/statistics'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import Search from '@/screens/search/SearchScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 const scan = vi.hoisted(() => ({ startScan: vi.fn(async () => {}) }))
 
@@ -38,17 +35,7 @@ let screen: VueWrapper
 let page: OpenPage
 
 async function open(query: Record<string, string> = {}) {
-  page = makePage('pages/search/search', query)
-  const Host = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Search)
-    },
-  })
-  screen = mount(Host, { attachTo: document.body, global: { plugins: [createCatalogue()] } })
-  fire(page, 'load', query)
-  fire(page, 'show')
-  await flushPromises()
+  ;({ wrapper: screen, page } = await openScreen(Search, { route: 'pages/search/search', query }))
 }
 
 const input = () => screen.get('input')
@@ -82,14 +69,9 @@ async function press(label: string) {
 
 beforeEach(() => {
   localStorage.clear()
-  vi.clearAllMocks()
   text.mockReset()
   sign.mockReset()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  screen.unmount()
-  vi.restoreAllMocks()
 })
 
 describe('text search', () => {

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { PENDING_RECEIPTS_KEY } from '@/cloud/pending-receipts'
 import { createCatalogue, messages, type Catalogue } from '@/locale'
 import { createAppStore, type AppState } from '@/store'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
-import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
+import { navigateTo, type OpenPage } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { checkUpdate, clearAppCaches } from '@/platform/update'
 import { vibrateShort } from '@/platform/vibration'
 import Setting from '@/screens/settings/SettingsScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 vi.mock('@/platform/dialog', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/vibration', () => ({ vibrateShort: vi.fn(async () => {}) }))
@@ -34,19 +32,9 @@ let i18n: Catalogue
 const upToDate = { code: 0, message: '当前已是最新版本', version: '3.0.007', url: '', is_silently: false }
 
 async function open({ locale }: { locale?: string } = {}) {
-  page = makePage('pages/setting/setting', {})
   store = createAppStore(true)
   i18n = createCatalogue(locale)
-  const Frame = defineComponent({
-    setup() {
-      providePage(page)
-      return () => h(Setting)
-    },
-  })
-  screen = mount(Frame, { attachTo: document.body, global: { plugins: [i18n, store] } })
-  fire(page, 'load', {})
-  fire(page, 'show')
-  await flushPromises()
+  ;({ wrapper: screen, page } = await openScreen(Setting, { route: 'pages/setting/setting', store, catalogue: i18n }))
 }
 
 const row = (title: string) => {
@@ -69,14 +57,12 @@ async function pickLanguage(name: string) {
 
 beforeEach(() => {
   clearStorageSync()
-  vi.clearAllMocks()
   vi.mocked(checkUpdate).mockResolvedValue(upToDate)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
-  screen.unmount()
+  // The language sheet is drawn outside the screen.
   document.body.innerHTML = ''
-  vi.restoreAllMocks()
 })
 
 describe('on load', () => {

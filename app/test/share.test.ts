@@ -42,12 +42,10 @@ const SHORT = { ShortUrl: 'https://gestara.example/s/Ab3dE6gH9jK2', LongUrl: BAS
 const entry = { _id: 'e 1', name: '你 好', video: '/files/sample/你好 1.mp4' }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   appConfig.shareBaseUrl = BASE
   vi.mocked(callFunction).mockResolvedValue({ result: SHORT })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => vi.restoreAllMocks())
 
 describe('share texts', () => {
   it('encodes each value of a link on its own, so every value reaches the share page whole', () => {

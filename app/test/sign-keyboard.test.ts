@@ -15,7 +15,6 @@ describe('the key grid', () => {
   })
   afterEach(() => {
     grid.unmount()
-    vi.useRealTimers()
   })
 
   it('types the character of a handshape key, the key without a code included', async () => {
@@ -129,7 +128,6 @@ describe('the keyboard popup', () => {
     controls().close()
     vi.advanceTimersByTime(1000)
     expect(keyboard.emitted('backspace')).toHaveLength(1)
-    vi.useRealTimers()
   })
 
   it.each([

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createStatistics } from '@/platform/statistics'
-
-afterEach(() => vi.useRealTimers())
 
 describe('usage statistics', () => {
   it('sends what it holds in one batch a minute, oldest dropped past the cap', () => {

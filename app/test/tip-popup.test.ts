@@ -60,7 +60,6 @@ const modalTexts = () => vi.mocked(showModal).mock.calls.map(([options]) => opti
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   device.platform = 'android'
   account.user.value = { _id: 'u1', mobile: '13800000000' }
@@ -71,8 +70,6 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   useStoreBackend(null)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 it('offers the amounts the back end accepts', () => {
@@ -156,10 +153,14 @@ describe('tipping through the store (iOS)', () => {
     expect(buttons().map((b) => b.text())).toEqual(['1.00元', '3.00元', '6.00元', '30.00元', '取消'])
   })
 
-  it('after a failed product request the next tap reads them again behind the loading notice', async () => {
-    store.products.mockRejectedValueOnce({ code: -1, errMsg: 'store unreachable' })
+  it('a product request failing as the screen opens shows nothing; a tap reads them again and tells its own failure', async () => {
+    store.products.mockRejectedValueOnce({ code: -1, errMsg: 'store unreachable' }).mockRejectedValueOnce({ code: -1, errMsg: 'store unreachable' })
     mountTip()
     popup.prepare()
+    await flushPromises()
+    expect(modalTexts()).toEqual([])
+
+    popup.tip()
     await flushPromises()
     expect(modalTexts()).toEqual([JSON.stringify({ code: -1, errMsg: 'store unreachable' })])
 

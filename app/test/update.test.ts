@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { compareVersions } from '@gestara/contract/versions'
 import { hideLoading, showLoading, showModal } from '@/platform/dialog'
 import {
@@ -69,7 +69,6 @@ function useRegistration(registration: FakeRegistration | null) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
   // A worker that took the page over after being asked to.
   vi.spyOn(FakeWorker.prototype, 'postMessage').mockImplementation(function (this: FakeWorker, message: unknown) {
@@ -78,10 +77,6 @@ beforeEach(() => {
   })
   vi.stubGlobal('fetch', vi.fn())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
 })
 
 describe('version order', () => {
@@ -111,7 +106,7 @@ describe('the update check', () => {
   it('asks our back end with the installed version and answers its result', async () => {
     vi.mocked(fetch).mockResolvedValue(Response.json(offer()))
     await expect(checkUpdate('3.0.007')).resolves.toEqual(offer())
-    expect(fetch).toHaveBeenCalledWith('/api/app/version?version=3.0.007', { cache: 'no-store' })
+    expect(fetch).toHaveBeenCalledWith('/api/app/version?version=3.0.007', expect.objectContaining({ method: 'GET', cache: 'no-store' }))
   })
 
   it.each([
@@ -189,7 +184,6 @@ describe('the update flow', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     await done
     expect(reload).toHaveBeenCalledOnce()
-    vi.useRealTimers()
   })
 })
 

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { type VueWrapper } from '@vue/test-utils'
 import { appConfig } from '@/config'
 import { showModal } from '@/platform/dialog'
-import { providePage } from '@/platform/lifecycle'
-import { fire, navigateBack, parseUrl, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
+import { navigateBack, parseUrl, setNavigationBarTitle, type OpenPage } from '@/platform/navigation'
 import { frameSandbox } from '@/platform/webframe'
 import { openingOf } from '@/screens/web-view/useWebview'
 import Webview from '@/screens/web-view/WebViewScreen.vue'
-import { makePage } from './open-screen'
+import { openScreen } from './open-screen'
 
 const ad = vi.hoisted(() => ({
   load: vi.fn(async () => {}),
@@ -35,7 +33,6 @@ const delivered = (written: Record<string, string>) =>
 
 describe('what a query opens', () => {
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}))
-  afterEach(() => vi.restoreAllMocks())
 
   it.each([
     ['a plain address', { url: 'https://example.com/a?b=1' }, 'https://example.com/a?b=1'],
@@ -88,27 +85,13 @@ describe('the web view screen', () => {
   let screen: VueWrapper
   let page: OpenPage
 
-  function open(written: Record<string, string>) {
+  async function open(written: Record<string, string>) {
     const query = delivered(written)
-    page = makePage('uni_modules/qy-id-pages/pages/common/webview/webview', query)
-    const Host = defineComponent({
-      setup() {
-        providePage(page)
-        return () => h(Webview)
-      },
-    })
-    screen = mount(Host, { attachTo: document.body })
-    fire(page, 'load', query)
-    return flushPromises()
+    ;({ wrapper: screen, page } = await openScreen(Webview, { route: 'uni_modules/qy-id-pages/pages/common/webview/webview', query }))
   }
 
   beforeEach(() => {
-    vi.clearAllMocks()
     vi.spyOn(console, 'log').mockImplementation(() => {})
-  })
-  afterEach(() => {
-    screen.unmount()
-    vi.restoreAllMocks()
   })
 
   const frame = () => screen.find('iframe')

@@ -61,7 +61,9 @@ export async function runLoad(load: Load): Promise<LoadResult> {
   const deadline = Date.now() + load.seconds * 1000
   const reports = await Promise.all(
     ready.map((child, i) => {
-      const task: ClientTask = { load, connections: share(load.connections, clients, i), requests: share(load.requests, clients, i), deadline, offset: i * 7919 }
+      // Each client starts at its own share of the bodies, so that a stream of distinct queries stays distinct.
+      const offset = i * Math.floor((load.bodies?.length ?? 0) / clients)
+      const task: ClientTask = { load, connections: share(load.connections, clients, i), requests: share(load.requests, clients, i), deadline, offset }
       return new Promise<ClientReport>((resolve, reject) => {
         child.once('message', (report) => resolve(report as ClientReport))
         child.once('exit', (code) => code !== 0 && reject(new Error(`a load client stopped (exit code ${code})`)))

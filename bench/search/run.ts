@@ -1,17 +1,15 @@
 // Search benchmark: the real back end at 10,000 and 100,000 sample entries, answering "languagetext" and
 // "languagesign" over loopback, against a Fastify hello-world route; figures are printed as ratios to hello-world.
-import { fork, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+// Two kinds of query streams: drawn by Zipf's law from the query mixes (people ask the popular words again and
+// again, so most answers come from the answer cache), and distinct queries (no query asked twice: every answer is
+// searched).
+import { availableParallelism } from 'node:os'
 import type { SignEntry } from '@gestara/contract'
 import { runLoad, type Load, type LoadResult } from './load.js'
-import { signQueries, textQueries } from './queries.js'
-import { importServerModule, serverSource } from './server-modules.js'
+import { distinctSignQueries, distinctTextQueries, signQueries, textQueries, zipfPicks } from './queries.js'
+import { startHello, startServer } from './server.js'
+import { importServerModule } from './server-modules.js'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number)
 const seconds = setting('BENCH_SECONDS', 8)
@@ -19,96 +17,21 @@ const requests = setting('BENCH_REQUESTS', 100_000)
 const connections = setting('BENCH_CONNECTIONS', 32)
 const clients = setting('BENCH_CLIENTS', 4)
 const QUERIES = 2000
-const STARTUP_SECONDS = 300
+const WARM_UP = 5000
+const GOALS = { zipf: 0.5, distinct: 0.3, p99Growth: 2 }
 
 const { generateSampleLexicon } = await importServerModule<{ generateSampleLexicon: (o: { size: number }) => { entries: SignEntry[] } }>('seed/generate.ts')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + STARTUP_SECONDS * 1000
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the server stopped while starting (exit code ${child.exitCode})`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250))
-  }
-  throw new Error(`the server did not answer ${url} within ${STARTUP_SECONDS} s`)
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
-/** The back end as it is deployed (its own start-up, production mode), on a fresh data folder and a free port. */
-async function startServer(size: number): Promise<{ url: string; close: () => Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-bench-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverSource, 'main.ts')], {
-    cwd: path.dirname(serverSource),
-    // A minimal environment, so that no database address or storage setting of the caller's shell leaks in.
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SAMPLE_LEXICON: 'on',
-      LEXICON_SIZE: String(size),
-      // Per-request log lines would measure the logger; hello-world logs nothing either.
-      LOG_LEVEL: 'warn',
-      // No money moves in a benchmark; a production start otherwise refuses the sandbox payment desk.
-      PAYMENTS_ALLOW_SANDBOX: 'true',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  try {
-    await waitUntilUp(`${url}/api/health`, child)
-  } catch (error) {
-    await stop(child)
-    rmSync(dataDir, { recursive: true, force: true })
-    throw error
-  }
-  return {
-    url,
-    close: async () => {
-      await stop(child)
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function startHello(): Promise<{ url: string; close: () => Promise<void> }> {
-  const child = fork(path.join(here, 'hello.ts'), { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
-  const { address } = await new Promise<{ address: string }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { address: string }))
-    child.once('exit', (code) => reject(new Error(`hello-world stopped (exit code ${code})`)))
-  })
-  return { url: address, close: () => stop(child) }
-}
-
-/** A short warm-up (the JIT, the connections), then the measured run. */
-async function measure(load: Omit<Load, 'connections' | 'clients' | 'requests' | 'seconds'>): Promise<LoadResult> {
+/**
+ * A short warm-up (the JIT, the connections), then the measured run. A distinct stream warms up on queries of its
+ * own and is measured on at most as many requests as it has queries, so that none is asked twice.
+ */
+async function measure(load: Pick<Load, 'url' | 'method'>, bodies?: readonly string[], distinct = false): Promise<LoadResult> {
   const shape = { connections, clients }
-  await runLoad({ ...load, ...shape, requests: 5000, seconds: 2 })
-  const result = await runLoad({ ...load, ...shape, requests, seconds })
+  const warm = distinct && bodies ? bodies.slice(-WARM_UP) : bodies
+  const measured = distinct && bodies ? bodies.slice(0, -WARM_UP) : bodies
+  await runLoad({ ...load, ...shape, bodies: warm, requests: WARM_UP, seconds: 2 })
+  const result = await runLoad({ ...load, ...shape, bodies: measured, requests: distinct && measured ? Math.min(requests, measured.length) : requests, seconds })
   if (result.failures > 0) throw new Error(`${result.failures} requests to ${load.url} failed`)
   return result
 }
@@ -119,29 +42,37 @@ async function checkAnswers(url: string, body: string, read: (result: unknown) =
   if (!response.ok || read(answer.result).length === 0) throw new Error(`no results for ${body}: ${JSON.stringify(answer).slice(0, 300)}`)
 }
 
+const ROUTES = ['languagetext zipf', 'languagesign zipf', 'languagetext distinct', 'languagesign distinct'] as const
+type Route = (typeof ROUTES)[number]
+
 interface Row {
   size: number
   hello: LoadResult
-  text: LoadResult
-  sign: LoadResult
+  routes: Record<Route, LoadResult>
 }
 
 const rows: Row[] = []
 for (const size of sizes) {
   const { entries } = generateSampleLexicon({ size })
-  const texts = textQueries(entries, QUERIES).map((text) => JSON.stringify({ action: 'languagetext', text }))
-  const signs = signQueries(entries, QUERIES).map((text) => JSON.stringify({ action: 'languagesign', text }))
+  const text = (query: string) => JSON.stringify({ action: 'languagetext', text: query })
+  const sign = (query: unknown) => JSON.stringify({ action: 'languagesign', text: query })
+  const bodies: Record<Route, string[]> = {
+    'languagetext zipf': zipfPicks([...new Set(textQueries(entries, QUERIES))].map(text), requests),
+    'languagesign zipf': zipfPicks([...new Set(signQueries(entries, QUERIES).map(sign))], requests),
+    'languagetext distinct': distinctTextQueries(entries).map(text),
+    'languagesign distinct': distinctSignQueries(entries).map(sign),
+  }
   process.stderr.write(`starting the back end with ${size} entries...\n`)
   const server = await startServer(size)
   const hello = await startHello()
   try {
     const fn = `${server.url}/api/fn/language`
-    await checkAnswers(fn, texts[0], (result) => (result as { data: unknown[] }).data)
-    await checkAnswers(fn, signs[0], (result) => result as unknown[])
+    await checkAnswers(fn, bodies['languagetext zipf'][0], (result) => (result as { data: unknown[] }).data)
+    await checkAnswers(fn, bodies['languagesign zipf'][0], (result) => result as unknown[])
     const helloResult = await measure({ url: hello.url, method: 'GET' })
-    const text = await measure({ url: fn, method: 'POST', bodies: texts })
-    const sign = await measure({ url: fn, method: 'POST', bodies: signs })
-    rows.push({ size, hello: helloResult, text, sign })
+    const routes = {} as Record<Route, LoadResult>
+    for (const route of ROUTES) routes[route] = await measure({ url: fn, method: 'POST' }, bodies[route], route.endsWith('distinct'))
+    rows.push({ size, hello: helloResult, routes })
   } finally {
     await hello.close()
     await server.close()
@@ -149,17 +80,26 @@ for (const size of sizes) {
 }
 
 const fixed = (n: number, digits: number, width: number) => n.toFixed(digits).padStart(width)
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met')
 console.log(`\nSearch over HTTP: ${availableParallelism()} cores, Node ${process.version}, ${connections} connections from ${clients} client processes, up to ${requests} requests or ${seconds} s per run`)
-console.log('entries   route            req/s    p50 ms   p99 ms   req/s ÷ hello   p99 ÷ hello')
-for (const { size, hello, text, sign } of rows) {
+console.log('entries   route                    requests   req/s    p50 ms   p99 ms   req/s ÷ hello   p99 ÷ hello')
+for (const { size, hello, routes } of rows) {
   const line = (route: string, r: LoadResult) =>
-    `${String(size).padEnd(9)} ${route.padEnd(14)} ${fixed(r.perSecond, 0, 7)} ${fixed(r.p50, 2, 9)} ${fixed(r.p99, 2, 8)} ${fixed(r.perSecond / hello.perSecond, 2, 15)} ${fixed(r.p99 / hello.p99, 2, 13)}`
+    `${String(size).padEnd(9)} ${route.padEnd(22)} ${fixed(r.requests, 0, 10)} ${fixed(r.perSecond, 0, 7)} ${fixed(r.p50, 2, 9)} ${fixed(r.p99, 2, 8)} ${fixed(r.perSecond / hello.perSecond, 2, 15)} ${fixed(r.p99 / hello.p99, 2, 13)}`
   console.log(line('hello-world', hello))
-  console.log(line('languagetext', text))
-  console.log(line('languagesign', sign))
+  for (const route of ROUTES) console.log(line(route, routes[route]))
+}
+const large = rows[rows.length - 1]
+console.log('')
+for (const route of ROUTES) {
+  const goal = route.endsWith('zipf') ? GOALS.zipf : GOALS.distinct
+  const ratio = large.routes[route].perSecond / large.hello.perSecond
+  console.log(`req/s ÷ hello at ${large.size}, ${route}: ${ratio.toFixed(2)} (goal: at least ${goal}) ${verdict(ratio >= goal)}`)
 }
 if (rows.length >= 2) {
-  const [small, large] = [rows[0], rows[rows.length - 1]]
-  console.log(`\np99 at ${large.size} ÷ p99 at ${small.size}: languagetext ${(large.text.p99 / small.text.p99).toFixed(2)}, languagesign ${(large.sign.p99 / small.sign.p99).toFixed(2)} (aim: at most 2)`)
-  console.log(`req/s ÷ hello at ${large.size}: languagetext ${(large.text.perSecond / large.hello.perSecond).toFixed(2)}, languagesign ${(large.sign.perSecond / large.hello.perSecond).toFixed(2)} (aim: at least 0.5)`)
+  const small = rows[0]
+  for (const route of ROUTES) {
+    const growth = large.routes[route].p99 / small.routes[route].p99
+    console.log(`p99 at ${large.size} ÷ p99 at ${small.size}, ${route}: ${growth.toFixed(2)} (goal: at most ${GOALS.p99Growth}) ${verdict(growth <= GOALS.p99Growth)}`)
+  }
 }

@@ -1,6 +1,7 @@
 // Shared request/answer schemas and record types of Gestara; the server validates with them, the app types with them.
 export * from './functions/wire.js'
 export * from './functions/qy-tool.js'
+export * from './functions/sentence.js'
 export * from './lexicon/index.js'
 export * from './reference.js'
 export * from './functions/language.js'
@@ -10,4 +11,5 @@ export * from './functions/qy-pay.js'
 export * from './functions/feedback.js'
 export * from './app-version.js'
 export * from './functions/qy-admin.js'
+export * from './functions/actions.js'
 export * from './imgtovideo.js'

@@ -1,6 +1,6 @@
 // Page objects of the encyclopedia: the tab with its two cards, and the two lists of clips they open.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { Screen } from './screen'
 
 export interface Clip {
   _id: string
@@ -8,17 +8,9 @@ export interface Clip {
   type?: string
 }
 
-export class EncyclopediaTab {
-  readonly shell: AppShell
-  readonly screen: Locator
-
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
-  }
-
+export class EncyclopediaTab extends Screen {
   async open() {
-    await this.shell.open('#/pages/baike/baike')
+    await this.openApp('#/pages/baike/baike')
     await expect(this.card('手义、词义')).toBeVisible()
   }
 
@@ -27,15 +19,12 @@ export class EncyclopediaTab {
   }
 }
 
-export class ClipListScreen {
-  readonly shell: AppShell
-  readonly screen: Locator
+export class ClipListScreen extends Screen {
   readonly clips: Locator
   readonly noNetwork: Locator
 
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.clips = this.screen.getByRole('link')
     this.noNetwork = this.screen.getByRole('status').filter({ hasText: '网络连接不可用' })
   }

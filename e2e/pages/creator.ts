@@ -1,8 +1,9 @@
 // Page objects of the creator tools: the creator centre, the administrators' feedback and report centres, the
 // report screen, the region picker and the export screen; and the test route that makes a user an administrator.
 import { deflateSync } from 'node:zlib'
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator } from '@playwright/test'
 import { APP_ORIGIN } from '../support/addresses'
+import { Screen } from './screen'
 
 export const CENTRE_ROUTE = '#/pageC/center/center'
 export const FEEDBACK_CENTRE_ROUTE = '#/pageC/g-feedback/g-feedback'
@@ -30,33 +31,10 @@ export function uniqueText(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`
 }
 
-class Screen {
-  readonly screen: Locator
-
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
-  }
-
-  title(): Locator {
-    return this.screen.locator('.nav-title')
-  }
-
-  toast(text: string): Locator {
-    return this.page.locator('.van-toast').filter({ hasText: text })
-  }
-
-  /** Starts the app afresh at `route`: from inside the app a new address would only change its hash. */
-  async open(route: string) {
-    await this.page.goto('about:blank')
-    await this.page.goto('/' + route)
-    await expect(this.screen).toBeVisible()
-  }
-}
-
 export class CreatorCentre extends Screen {
   async openCentre() {
-    await this.open(CENTRE_ROUTE)
-    await expect(this.title()).toHaveText('创作中心')
+    await this.startAt(CENTRE_ROUTE)
+    await expect(this.title).toHaveText('创作中心')
   }
 
   section(name: '管理者' | '创作管理'): Locator {

@@ -1,9 +1,8 @@
 // Page object of the word detail screen: the sign video and its buttons, the entry's rows and the actions.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { Screen } from './screen'
 
-export class DetailsScreen {
-  readonly screen: Locator
-  readonly title: Locator
+export class DetailsScreen extends Screen {
   readonly video: Locator
   readonly speedButton: Locator
   readonly mirrorButton: Locator
@@ -13,9 +12,8 @@ export class DetailsScreen {
   readonly heart: Locator
   readonly star: Locator
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
-    this.title = this.screen.getByRole('heading', { level: 1 })
+  constructor(page: Page) {
+    super(page)
     this.video = this.screen.locator('video')
     this.speedButton = this.screen.getByRole('button', { name: /^播放速度/ })
     this.mirrorButton = this.screen.getByRole('button', { name: '镜像' })
@@ -44,6 +42,7 @@ export class DetailsScreen {
     return this.row('基本手形').getByRole('img')
   }
 
+  /** This screen's notices come from its own toast, not the platform's. */
   toast(text: string): Locator {
     return this.screen.locator('.qy-toast').filter({ hasText: text })
   }

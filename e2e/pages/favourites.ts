@@ -1,20 +1,17 @@
 // Page objects of the favourites grid and of the pinyin breakdown, the two small screens beside the word detail.
 import { expect, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { Screen } from './screen'
 
-export class FavouritesScreen {
-  readonly shell: AppShell
-  readonly screen: Locator
+export class FavouritesScreen extends Screen {
   readonly cards: Locator
 
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.cards = this.screen.getByRole('list', { name: '收藏' }).getByRole('link')
   }
 
   async open() {
-    await this.shell.open('#/pageA/shoucang/shoucang')
+    await this.openApp('#/pageA/shoucang/shoucang')
   }
 
   removeButton(name: string): Locator {
@@ -26,19 +23,16 @@ export class FavouritesScreen {
   }
 }
 
-export class PinyinBreakdownScreen {
-  readonly shell: AppShell
-  readonly screen: Locator
+export class PinyinBreakdownScreen extends Screen {
   readonly groups: Locator
 
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.groups = this.screen.getByRole('list', { name: '拼音手语分解' }).getByRole('listitem')
   }
 
   async open(word: string) {
-    await this.shell.open('#/pageA/dpinyin/dpinyin?name=' + encodeURIComponent(word))
+    await this.openApp('#/pageA/dpinyin/dpinyin?name=' + encodeURIComponent(word))
     await expect(this.screen.getByText('拼音手语分解').first()).toBeVisible()
   }
 

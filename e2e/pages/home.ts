@@ -1,6 +1,6 @@
 // Page object of the home tab: search history, search bar, timeline of changed entries and its ad slots.
 import { expect, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { Screen } from './screen'
 
 export interface TimelineEntry {
   _id: string
@@ -8,25 +8,23 @@ export interface TimelineEntry {
   update_date?: number
 }
 
-export class HomePage {
-  readonly shell: AppShell
-  readonly screen: Locator
+export class HomePage extends Screen {
   readonly history: Locator
   readonly clearHistory: Locator
   readonly timeline: Locator
-  readonly toast: Locator
+  /** The home screen's own notice of a removed or cleared history. */
+  readonly notice: Locator
 
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.history = this.screen.getByRole('list', { name: '查询记录' })
     this.clearHistory = this.screen.getByRole('button', { name: '清空历史记录' })
     this.timeline = this.screen.getByRole('region', { name: '更新词条时间轴' })
-    this.toast = this.screen.getByRole('status').filter({ hasText: /已删除|已清空/ })
+    this.notice = this.screen.getByRole('status').filter({ hasText: /已删除|已清空/ })
   }
 
   async open() {
-    await this.shell.open()
+    await this.openApp()
     await expect(this.screen.getByRole('button', { name: '输入关键词检索' })).toBeVisible()
   }
 

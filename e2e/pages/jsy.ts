@@ -1,5 +1,6 @@
 // Page object of the explanation screen: the locked clip and its rewarded ad, the votes, tipping and sharing.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { Screen } from './screen'
 
 export interface SampleExplanation {
   /** The explanation record's id. */
@@ -14,9 +15,7 @@ export async function sampleExplanations(request: APIRequestContext): Promise<Sa
   return data.filter((item) => item.mode === 1 && item.type === 'ssjs').map((item) => ({ id: item._id, name: item.name }))
 }
 
-export class JsyScreen {
-  readonly screen: Locator
-  readonly title: Locator
+export class JsyScreen extends Screen {
   readonly unlockButton: Locator
   readonly loadingButton: Locator
   readonly clip: Locator
@@ -28,9 +27,8 @@ export class JsyScreen {
   readonly ad: Locator
   readonly closeAd: Locator
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
-    this.title = this.screen.getByRole('heading', { level: 1 })
+  constructor(page: Page) {
+    super(page)
     this.unlockButton = this.screen.getByRole('button', { name: '观看广告解锁' })
     this.loadingButton = this.screen.getByRole('button', { name: '加载中...' })
     this.clip = this.screen.locator('video')
@@ -48,6 +46,7 @@ export class JsyScreen {
     await expect(this.title).toHaveText(/解析$/)
   }
 
+  /** This screen's notices come from its own toast, not the platform's. */
   toast(text: string): Locator {
     return this.screen.locator('.qy-toast').filter({ hasText: text })
   }

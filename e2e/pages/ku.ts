@@ -1,18 +1,10 @@
 // Page object of the categories tab: its three tabs and the grids of initials, handshapes, scenes and topics.
-import { expect, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { expect, type Locator } from '@playwright/test'
+import { Screen } from './screen'
 
-export class CategoriesScreen {
-  readonly shell: AppShell
-  readonly screen: Locator
-
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
-  }
-
+export class CategoriesScreen extends Screen {
   async open() {
-    await this.shell.open('#/pages/ku/ku')
+    await this.openApp('#/pages/ku/ku')
     await expect(this.tab('拼音索引')).toBeVisible()
   }
 

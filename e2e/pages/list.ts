@@ -1,6 +1,6 @@
 // Page object of the word list: its rows, the ad slots between them and the load-more line, read by scrolling.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { Screen } from './screen'
 
 export interface ListedEntry {
   _id: string
@@ -8,23 +8,20 @@ export interface ListedEntry {
   like?: string
 }
 
-export class WordListScreen {
-  readonly shell: AppShell
-  readonly screen: Locator
+export class WordListScreen extends Screen {
   readonly rows: Locator
   readonly adSlots: Locator
   readonly loadMore: Locator
 
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.rows = this.screen.getByRole('link')
     this.adSlots = this.screen.getByRole('complementary', { name: '广告' })
     this.loadMore = this.screen.getByRole('status').filter({ hasText: /上拉加载更多|加载中|没有更多数据了/ })
   }
 
   async expectOpen(query: string) {
-    await expect.poll(() => this.shell.route()).toBe('#/pages/list/list?' + query)
+    await expect.poll(() => this.route()).toBe('#/pages/list/list?' + query)
     await expect(this.loadMore).toHaveText(/上拉加载更多|没有更多数据了/)
   }
 

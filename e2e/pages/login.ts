@@ -2,11 +2,11 @@
 // with the codes the test routes of a fresh database hand out.
 import { expect, type APIRequestContext, type Frame, type Locator, type Page } from '@playwright/test'
 import { freshPhone, latestCode, pictureCode, sentCodes } from '../support/session'
+import { Screen } from './screen'
 
 export const LOGIN_ROUTE = '#/uni_modules/qy-id-pages/pages/login/login'
 
-export class LoginPage {
-  readonly screen: Locator
+export class LoginPage extends Screen<Page | Frame> {
   readonly phone: Locator
   readonly code: Locator
   readonly password: Locator
@@ -16,10 +16,10 @@ export class LoginPage {
   readonly heading: Locator
 
   constructor(
-    readonly page: Page | Frame,
+    page: Page | Frame,
     readonly request: APIRequestContext,
   ) {
-    this.screen = page.locator('.page-frame.active')
+    super(page)
     this.phone = this.screen.getByRole('textbox', { name: '手机号' })
     this.code = this.screen.getByRole('textbox', { name: '短信验证码' })
     this.password = this.screen.getByLabel('密码', { exact: true })
@@ -44,10 +44,6 @@ export class LoginPage {
 
   loginButton(): Locator {
     return this.screen.getByRole('button', { name: /^(登录\/注册|登录)$/ })
-  }
-
-  toast(text: string | RegExp): Locator {
-    return this.page.locator('.van-toast').filter({ hasText: text })
   }
 
   /** Types the picture code of the open dialog, read from the test route for this install. */

@@ -1,16 +1,15 @@
 // Page object of the user centre tab: the header (login button or the signed-in user) and the function grids.
 import { expect, type Frame, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { Screen } from './screen'
 
-export class UserCenterPage {
-  readonly screen: Locator
+export class UserCenterPage extends Screen<Page | Frame> {
   readonly loginButton: Locator
   readonly header: Locator
   readonly avatar: Locator
   readonly personal: Locator
 
-  constructor(readonly page: Page | Frame) {
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page | Frame) {
+    super(page)
     this.header = this.screen.locator('.uc-profile')
     this.loginButton = this.screen.getByRole('button', { name: '立即登录' })
     this.avatar = this.header.getByRole('img', { name: '头像' })
@@ -19,7 +18,7 @@ export class UserCenterPage {
 
   /** Opens the app at the user centre tab. */
   async open() {
-    await new AppShell(this.page as Page).open('#/pages/my/my')
+    await this.openApp('#/pages/my/my')
     await expect(this.screen.getByRole('region', { name: '常用功能' })).toBeVisible()
   }
 
@@ -36,6 +35,6 @@ export class UserCenterPage {
 
   async openProfile() {
     await this.header.click()
-    await expect(this.page.locator('.page-frame.active').getByRole('heading', { name: '个人资料' })).toBeVisible()
+    await expect(this.screen.getByRole('heading', { name: '个人资料' })).toBeVisible()
   }
 }

@@ -2,6 +2,7 @@
 // refund dialog and the sandbox checkout; with the translation order fixtures the payment tests start from.
 import { expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test'
 import type { ServiceSignIn } from '../support/session'
+import { Screen } from './screen'
 
 export interface OrderFixture {
   _id: string
@@ -22,9 +23,7 @@ export async function translationOrder(
   return (body as { order: OrderFixture }).order
 }
 
-export class OrderScreen {
-  readonly screen: Locator
-  readonly title: Locator
+export class OrderScreen extends Screen {
   readonly bar: Locator
   readonly desk: Locator
   readonly checkout: FrameLocator
@@ -34,9 +33,8 @@ export class OrderScreen {
   /** What stands in place of an order the user cannot see, with its one way back. */
   readonly missing: Locator
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
-    this.title = this.screen.getByRole('heading', { level: 1 })
+  constructor(page: Page) {
+    super(page)
     this.bar = this.screen.locator('.van-action-bar')
     this.desk = this.screen.getByRole('dialog', { name: '收银台' })
     this.checkout = this.screen.frameLocator('iframe[title="收银台"]')
@@ -58,10 +56,8 @@ export class OrderScreen {
     await expect(this.missing).toBeVisible()
   }
 
-  /** A fresh start of the app at the order's address, not a change of the address inside the running app. */
   private async start(id: string) {
-    await this.page.goto('about:blank')
-    await this.page.goto(`/#/pages/order/order?id=${encodeURIComponent(id)}`)
+    await this.startAt(`#/pages/order/order?id=${encodeURIComponent(id)}`)
   }
 
   async expectOpen() {
@@ -105,10 +101,5 @@ export class OrderScreen {
 
   checkedStars(): Locator {
     return this.rating.locator('[role="radio"][aria-checked="true"]')
-  }
-
-  /** The platform's toast notice. */
-  notice(text: string): Locator {
-    return this.page.locator('.van-toast').filter({ hasText: text })
   }
 }

@@ -1,14 +1,14 @@
 // Page object of the profile screen: avatar, nickname dialog, the rows of the basic information and sign-out.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { Screen } from './screen'
 
-export class ProfilePage {
-  readonly screen: Locator
+export class ProfilePage extends Screen {
   readonly header: Locator
   readonly avatar: Locator
   readonly nicknameDialog: Locator
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.header = this.screen.getByRole('button', { name: '修改头像' })
     this.avatar = this.screen.locator('img.profile-avatar')
     this.nicknameDialog = this.screen.getByRole('dialog', { name: '设置昵称' })

@@ -1,27 +1,23 @@
 // Page object of the consumption records screen: the total and the count, and the list of orders.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { Screen } from './screen'
 
 export const RECORDS_ROUTE = '#/pageA/records/records'
 
-export class RecordsScreen {
-  readonly screen: Locator
-  readonly title: Locator
+export class RecordsScreen extends Screen {
   readonly total: Locator
   readonly count: Locator
   readonly list: Locator
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
-    this.title = this.screen.getByRole('heading', { level: 1 })
+  constructor(page: Page) {
+    super(page)
     this.total = this.screen.locator('.figure', { hasText: '总消费(元)' }).locator('.figure-value')
     this.count = this.screen.locator('.figure', { hasText: '订单数量' }).locator('.figure-value')
     this.list = this.screen.getByRole('list', { name: '消费记录' })
   }
 
   async open() {
-    // A fresh start of the app at that address, not a change of the address inside the running app.
-    await this.page.goto('about:blank')
-    await this.page.goto('/' + RECORDS_ROUTE)
+    await this.startAt(RECORDS_ROUTE)
     await this.expectOpen()
   }
 

@@ -1,10 +1,8 @@
 // Page object of the QR scan from the search screen: the camera permission prompt, the camera view and what a code opens.
 import { expect, type Locator, type Page } from '@playwright/test'
-import { AppShell } from './app-shell'
+import { Screen } from './screen'
 
-export class ScanFlow {
-  readonly shell: AppShell
-  readonly screen: Locator
+export class ScanFlow extends Screen {
   readonly scanIcon: Locator
   readonly permissionPrompt: Locator
   readonly cameraView: Locator
@@ -14,9 +12,8 @@ export class ScanFlow {
   /** Tells where in the browser the camera is allowed again. */
   readonly siteSettingsHelp: Locator
 
-  constructor(readonly page: Page) {
-    this.shell = new AppShell(page)
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.scanIcon = this.screen.getByRole('button', { name: '扫码' })
     this.permissionPrompt = page.getByRole('dialog', { name: '本应用对相机/摄像头权限申请说明' })
     this.cameraView = page.getByRole('dialog', { name: '扫码' })
@@ -39,11 +36,12 @@ export class ScanFlow {
     return this.cameraView.getByRole('button', { name: '取消' }).click()
   }
 
+  /** The toast's whole text: "取消" must not match a longer notice that holds it. */
   toast(text: string): Locator {
     return this.page.locator('.van-toast').getByText(text, { exact: true })
   }
 
   async expectRoute(route: string) {
-    await expect.poll(() => this.shell.route()).toBe(route)
+    await expect.poll(() => this.route()).toBe(route)
   }
 }

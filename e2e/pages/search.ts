@@ -1,5 +1,6 @@
 // Page object of the search screen: the search bar in text and sign mode, the sign keyboard, results and history.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { Screen } from './screen'
 
 export interface SampleEntry {
   _id: string
@@ -8,8 +9,7 @@ export interface SampleEntry {
   [field: string]: unknown
 }
 
-export class SearchScreen {
-  readonly screen: Locator
+export class SearchScreen extends Screen {
   readonly searchBox: Locator
   readonly signField: Locator
   readonly keyboard: Locator
@@ -17,8 +17,8 @@ export class SearchScreen {
   readonly history: Locator
   readonly noResultLine: Locator
 
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
+  constructor(page: Page) {
+    super(page)
     this.searchBox = this.screen.getByRole('searchbox')
     this.signField = this.screen.getByRole('button', { name: '输入手指线索' })
     this.keyboard = page.getByRole('dialog', { name: '手指键盘' })
@@ -79,14 +79,6 @@ export class SearchScreen {
 
   historyTags(): Locator {
     return this.history.getByRole('listitem')
-  }
-
-  async route(): Promise<string> {
-    return decodeURIComponent(new URL(this.page.url()).hash)
-  }
-
-  toast(text: string): Locator {
-    return this.page.locator('.van-toast').getByText(text)
   }
 
   /** Puts entries straight into the stored search history, as the word detail screen would have. */

@@ -1,22 +1,13 @@
 // Page objects of the settings, about and feedback screens.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { Screen } from './screen'
 
 export const SETTINGS_ROUTE = '#/pages/setting/setting'
 export const ABOUT_ROUTE = '#/pageA/about/about'
 export const FEEDBACK_ROUTE = '#/pageA/feedback/feedback'
 
-/** The open screen's parts that every screen here has: its title, rows, switches, toasts and dialogs. */
-class Screen {
-  readonly screen: Locator
-
-  constructor(readonly page: Page) {
-    this.screen = page.locator('.page-frame.active')
-  }
-
-  title(): Locator {
-    return this.screen.locator('.nav-title')
-  }
-
+/** The parts every screen here has besides the common ones: its rows, switches and dialogs. */
+class SettingsGroupScreen extends Screen {
   /** A row of a settings group; its accessible name starts with its text. */
   row(text: string): Locator {
     return this.screen.getByRole('button', { name: new RegExp(`^${text}`) })
@@ -26,30 +17,12 @@ class Screen {
     return this.screen.getByRole('switch', { name })
   }
 
-  toast(text: string): Locator {
-    return this.page.locator('.van-toast').getByText(text)
-  }
-
   dialog(name?: string): Locator {
     return this.page.getByRole('dialog', name ? { name } : {})
   }
-
-  /** Starts the app afresh at `hash`; a jump to another hash of the open app would not start it again. */
-  async startAt(hash: string) {
-    await this.page.goto('about:blank')
-    await this.page.goto('/' + hash)
-  }
-
-  async route(): Promise<string> {
-    return decodeURIComponent(new URL(this.page.url()).hash)
-  }
-
-  async back() {
-    await this.screen.getByRole('button', { name: '返回' }).click()
-  }
 }
 
-export class SettingsScreen extends Screen {
+export class SettingsScreen extends SettingsGroupScreen {
   async open() {
     await this.startAt(SETTINGS_ROUTE)
     await expect(this.switch('语音播报').or(this.screen.getByRole('switch').first())).toBeVisible()
@@ -76,13 +49,13 @@ export class SettingsScreen extends Screen {
   }
 }
 
-export class AboutScreen extends Screen {
+export class AboutScreen extends SettingsGroupScreen {
   versionBadge(): Locator {
     return this.screen.locator('.version-badge')
   }
 }
 
-export class FeedbackScreen extends Screen {
+export class FeedbackScreen extends SettingsGroupScreen {
   async open(query = '') {
     await this.startAt(FEEDBACK_ROUTE + query)
     await expect(this.screen.getByRole('radiogroup', { name: '选择反馈类型' })).toBeVisible()

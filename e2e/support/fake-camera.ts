@@ -1,8 +1,7 @@
 // A fake camera for Chromium: a .y4m video of one QR code (or of none), which the browser plays as the camera's picture.
 import { createHash } from 'node:crypto'
-import { renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 
 interface QrMatrix {
@@ -49,12 +48,13 @@ function drawCode(luma: Buffer, text: string): void {
 }
 
 /**
- * Writes a short .y4m video of the QR code of `text`, or of a blank page for null, and answers
+ * Writes a short .y4m video of the QR code of `text`, or of a blank page for null, into `dir` and answers
  * its path, for Chromium's `--use-file-for-fake-video-capture`.
  */
-export function fakeCameraFile(text: string | null): string {
+export function fakeCameraFile(text: string | null, dir: string): string {
   const name = text === null ? 'blank' : createHash('sha256').update(text).digest('hex').slice(0, 16)
-  const file = path.join(tmpdir(), `gestara-fake-camera-${name}.y4m`)
+  mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, `fake-camera-${name}.y4m`)
   const frame = frameOf(text)
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)
   // Written aside and moved in place, so a browser started at the same time never reads half a file.
@@ -66,9 +66,10 @@ export function fakeCameraFile(text: string | null): string {
 
 /**
  * Chromium's switches that put the fake camera in place of a real one. Unless `asks`, the browser also allows its use
- * without asking; when it asks, a test answers by granting the permission (or not) to its context.
+ * without asking; when it asks, a test answers by granting the permission (or not) to its context. The video is
+ * written into `dir`, the test run's output folder.
  */
-export function fakeCameraArgs(text: string | null, { asks = false } = {}): string[] {
-  const args = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraFile(text)}`]
+export function fakeCameraArgs(text: string | null, { asks = false, dir }: { asks?: boolean; dir: string }): string[] {
+  const args = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraFile(text, dir)}`]
   return asks ? args : [...args, '--use-fake-ui-for-media-stream']
 }

@@ -8,14 +8,13 @@ test('opens on the home tab under the four-tab bar and switches tabs', async ({ 
   const shell = new AppShell(page)
   await shell.open()
   await expect(shell.tabBar.getByRole('button')).toHaveCount(4)
-  await shell.expectSelectedTab(await shell.tab(/查词|词典查询/).innerText())
+  await shell.expectSelectedTab(await shell.tabBarButton(/查词|词典查询/).innerText())
   expect(await shell.route()).toBe('#/pages/index/index')
 
-  await shell.tab('词库').click()
-  await shell.expectSelectedTab('词库')
+  await shell.switchTab('词库')
   expect(await shell.route()).toBe('#/pages/ku/ku')
 
-  await shell.tab(/^我$|个人中心/).click()
+  await shell.tabBarButton(/^我$|个人中心/).click()
   expect(await shell.route()).toBe('#/pages/my/my')
 })
 

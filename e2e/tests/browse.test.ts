@@ -73,7 +73,7 @@ test('a topic lists the entries the back end files under it, and a word opens it
   expect(await list.ids()).toEqual(expected.map((e) => e._id))
 
   await list.rows.first().click()
-  expect(await list.shell.route()).toBe(`#/pages/details/details?id=${expected[0]._id}&name=${expected[0].name}`)
+  expect(await list.route()).toBe(`#/pages/details/details?id=${expected[0]._id}&name=${expected[0].name}`)
 })
 
 test('a favourite made through the back end shows in the grid and is removed after the confirm', async ({ page }) => {
@@ -125,7 +125,7 @@ test('the encyclopedia lists its clips twenty a page, newest first, and a clip o
 
   await tab.open()
   await tab.card('手义、词义').click()
-  await expect.poll(() => tab.shell.route()).toBe('#/pageB/cidian/cidian')
+  await expect.poll(() => tab.route()).toBe('#/pageB/cidian/cidian')
   await expect(clips.clips).toHaveCount(20)
   expect(await clips.ids()).toEqual(expected.slice(0, 20).map((c) => c._id))
   await expect(clips.clips.first()).toContainText(expected[0].name)
@@ -135,7 +135,7 @@ test('the encyclopedia lists its clips twenty a page, newest first, and a clip o
   expect(await clips.ids()).toEqual(expected.slice(0, 40).map((c) => c._id))
 
   await clips.clips.first().click()
-  expect(await clips.shell.route()).toBe(`#/pages/jsy/jsy?id=${expected[0]._id}&type=${expected[0].type}`)
+  expect(await clips.route()).toBe(`#/pages/jsy/jsy?id=${expected[0]._id}&type=${expected[0].type}`)
 })
 
 test('the everyday knowledge list shows the no-network view while the browser is offline', async ({ page, context }) => {
@@ -157,7 +157,7 @@ test('the everyday knowledge list shows the no-network view while the browser is
 test('the categories tab relabels the tabs and shows its grids', async ({ page }) => {
   const ku = new CategoriesScreen(page)
   await ku.open()
-  await ku.shell.expectTabs(['词典查询', '词库', '百科', '个人中心'])
+  await ku.expectTabs(['词典查询', '词库', '百科', '个人中心'])
   await expect(ku.screen.getByRole('heading', { name: '首字母' })).toBeVisible()
   await expect(ku.screen.getByRole('heading', { name: '基本手形' })).toBeVisible()
   await ku.chooseTab('场景分类')

@@ -45,10 +45,10 @@ test('feedback of each kind and the reports reach the administrator\'s centres, 
   await expect(plainCentre.welcome()).toBeVisible()
   await expect(plainCentre.section('管理者')).toHaveCount(0)
   const refused = new ReviewCentre(sender)
-  await refused.open(FEEDBACK_CENTRE_ROUTE)
+  await refused.startAt(FEEDBACK_CENTRE_ROUTE)
   await expect(refused.refusal()).toContainText('仅管理员可以查看')
   await expect(refused.cards()).toHaveCount(0)
-  await sender.screenshot({ path: '/tmp/h19-refused.png' })
+  await sender.screenshot({ path: test.info().outputPath('refused.png') })
   await sender.close()
 
   // An administrator finds them, newest first, and marks one handled.
@@ -58,11 +58,11 @@ test('feedback of each kind and the reports reach the administrator\'s centres, 
   await centre.openCentre()
   await expect(centre.section('管理者')).toBeVisible()
   await expect(centre.section('创作管理')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/h19-centre-admin.png' })
+  await page.screenshot({ path: test.info().outputPath('centre-admin.png') })
   await centre.entry('反馈中心').click()
 
   const feedback = new ReviewCentre(page)
-  await expect(feedback.title()).toHaveText('反馈中心')
+  await expect(feedback.title).toHaveText('反馈中心')
   for (const text of [word.slice(0, 8), error, idea]) await expect(feedback.card(text)).toBeVisible()
   const mine = await feedback.cards().allInnerTexts()
   const at = (text: string) => mine.findIndex((card) => card.includes(text))
@@ -71,7 +71,7 @@ test('feedback of each kind and the reports reach the administrator\'s centres, 
   await expect(feedback.card(error)).toContainText('数据报错')
   await expect(feedback.card(error)).toContainText(`来自：${plain.mobile.slice(0, 3)}****${plain.mobile.slice(-4)}`)
   await expect(feedback.card(comment)).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/h19-feedback-centre.png' })
+  await page.screenshot({ path: test.info().outputPath('feedback-centre.png') })
 
   await feedback.toggle(feedback.card(idea), '标为已处理').click()
   await expect(feedback.card(idea)).toContainText('已处理')
@@ -85,7 +85,7 @@ test('feedback of each kind and the reports reach the administrator\'s centres, 
   await new AppShell(page).backButton().click()
   await centre.entry('举报中心').click()
   const reports = new ReviewCentre(page)
-  await expect(reports.title()).toHaveText('举报中心')
+  await expect(reports.title).toHaveText('举报中心')
   await expect(reports.card(comment)).toContainText('违规类型：垃圾广告')
   await expect(reports.card(error)).toHaveCount(0)
 })
@@ -95,15 +95,15 @@ test('a report with a reason is sent and closes the screen; one without is refus
   const sent = watchCalls(page, 'language', 'feedback')
   const shell = new AppShell(page)
   const report = new ReportScreen(page)
-  await report.open(`#/pageB/report/report?type=pl&id=c-9&e=${encodeURIComponent(comment)}&url=${encodeURIComponent('/pages/jsy/jsy?id=j9')}`)
-  await expect(report.title()).toHaveText('举报')
+  await report.startAt(`#/pageB/report/report?type=pl&id=c-9&e=${encodeURIComponent(comment)}&url=${encodeURIComponent('/pages/jsy/jsy?id=j9')}`)
+  await expect(report.title).toHaveText('举报')
   await expect(report.screen).toContainText('举报类型：评论')
   await expect(report.screen).toContainText(`举报内容：${comment}`)
 
   await report.reportButton().click()
   await expect(report.toast('请选择违规类型')).toBeVisible()
   expect(sent).toEqual([])
-  await page.screenshot({ path: '/tmp/h19-report.png' })
+  await page.screenshot({ path: test.info().outputPath('report.png') })
 
   await report.reason('诱导点赞、关注、转发、加群').click()
   await expect(report.reason('诱导点赞、关注、转发、加群')).toHaveAttribute('aria-checked', 'true')
@@ -119,8 +119,8 @@ test('a report with a reason is sent and closes the screen; one without is refus
 
 test('the region picker selects province, then city, then district', async ({ page }) => {
   const picker = new RegionScreen(page)
-  await picker.open(REGION_ROUTE)
-  await expect(picker.title()).toHaveText('选择地区')
+  await picker.startAt(REGION_ROUTE)
+  await expect(picker.title).toHaveText('选择地区')
   await expect(picker.sections()).toHaveText(['选择省份'])
   await expect(picker.section('选择省份').getByRole('radio')).toHaveCount(34)
 
@@ -131,7 +131,7 @@ test('the region picker selects province, then city, then district', async ({ pa
   await expect(picker.result()).toHaveCount(0)
   await picker.choose('选择区县', '南山区')
   await expect(picker.result()).toHaveText('已选择：广东省 - 深圳市 - 南山区')
-  await page.screenshot({ path: '/tmp/h19-region.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('region.png'), fullPage: true })
 
   await picker.choose('选择省份', '四川省')
   await expect(picker.sections()).toHaveText(['选择省份', '选择城市'])
@@ -141,14 +141,14 @@ test('the region picker selects province, then city, then district', async ({ pa
 test('export turns three pictures into a video kept in the private folder, which plays', async ({ page }) => {
   await signInByService(page)
   const exporter = new ExportScreen(page)
-  await exporter.open(EXPORT_ROUTE)
+  await exporter.startAt(EXPORT_ROUTE)
   await expect(exporter.video()).toHaveCount(0)
   await exporter.addPictures([
     { name: 'red.png', mimeType: 'image/png', buffer: solidPng(320, 240, [230, 60, 60]) },
     { name: 'green.png', mimeType: 'image/png', buffer: solidPng(320, 240, [60, 200, 90]) },
     { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(240, 320, [50, 90, 230]) },
   ])
-  await page.screenshot({ path: '/tmp/h19-export-pictures.png' })
+  await page.screenshot({ path: test.info().outputPath('export-pictures.png') })
 
   const made = page.waitForResponse((response) => response.url().endsWith('/imgtovideo'))
   await exporter.hecheng().click()
@@ -160,5 +160,5 @@ test('export turns three pictures into a video kept in the private folder, which
   expect(playing.src).toMatch(/^blob:/)
   expect(playing.duration).toBeCloseTo(6, 0)
   expect((await exporter.privateFiles()).filter((name) => /^\d{13}\.mp4$/.test(name))).toHaveLength(1)
-  await page.screenshot({ path: '/tmp/h19-export-video.png' })
+  await page.screenshot({ path: test.info().outputPath('export-video.png') })
 })

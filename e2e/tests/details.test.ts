@@ -48,7 +48,7 @@ test('an entry opened from search plays its sign, at three speeds and mirrored, 
   expect(await details.videoTransform()).toBe('matrix(-1, 0, 0, 1, 0, 0)')
   await details.expectPlaying()
 
-  await page.screenshot({ path: '/tmp/h15-details.png' })
+  await page.screenshot({ path: test.info().outputPath('details.png') })
 
   // Opening the entry put it at the end of the search history, which the search screen shows on return.
   expect(await search.storedHistory()).toEqual(['苹果'])
@@ -77,7 +77,7 @@ test('handshape pictures draw, the other hand mirrored, and the rows lead on', a
   const [[left], [right]] = steps[0]
   expect(pictures.slice(0, right.length + left.length).map((p) => p.mirrored)).toEqual([...right.map(() => false), ...left.map(() => true)])
   expect(pictures[0].alt).toBe(`手形 ${right[0]}`)
-  await page.screenshot({ path: '/tmp/h15-handshapes.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('handshapes.png'), fullPage: true })
 
   // The source tag explains itself.
   const tag = details.screen.locator('.source-tag')
@@ -102,7 +102,7 @@ test('a picture entry shows its picture in place of the video, its name as the p
   await expect(details.row('英文对应')).toHaveCount(0)
   await expect(details.row('关联词')).toHaveCount(0)
   if (entry.done === 1) await expect(details.actions.getByRole('button', { name: '保存图片' })).toBeVisible()
-  await page.screenshot({ path: '/tmp/h15-picture.png' })
+  await page.screenshot({ path: test.info().outputPath('picture.png') })
 })
 
 test('"视频解析" sends an explanation request without a sign-in', async ({ page, request }) => {

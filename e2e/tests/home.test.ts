@@ -20,7 +20,7 @@ test('tapping a timeline row opens the entry', async ({ page }) => {
   await home.open()
   const [first] = await home.publishedEntries(1)
   await home.rows().first().click()
-  expect(await home.shell.route()).toBe(`#/pages/details/details?id=${first._id}&name=${first.name}`)
+  expect(await home.route()).toBe(`#/pages/details/details?id=${first._id}&name=${first.name}`)
 })
 
 test('history tags from storage are shown, closed one by one and cleared', async ({ page }) => {
@@ -34,7 +34,7 @@ test('history tags from storage are shown, closed one by one and cleared', async
   await expect(home.historyTags()).toHaveText([/你好/, /谢谢/, /再见/])
 
   await home.closeTag('谢谢').click()
-  await expect(home.toast).toHaveText('已删除')
+  await expect(home.notice).toHaveText('已删除')
   await expect(home.historyTags()).toHaveText([/你好/, /再见/])
   expect(await home.storedHistory()).toEqual([
     { _id: 'h1', name: '你好' },
@@ -42,7 +42,7 @@ test('history tags from storage are shown, closed one by one and cleared', async
   ])
 
   await home.clearHistory.click()
-  await expect(home.toast).toHaveText('已清空')
+  await expect(home.notice).toHaveText('已清空')
   await expect(home.historyTags()).toHaveCount(0)
   await expect(home.clearHistory).toBeHidden()
   expect(await home.storedHistory()).toBeNull()
@@ -53,11 +53,11 @@ test('a history tag opens its entry', async ({ page }) => {
   const home = new HomePage(page)
   await home.openWithHistory([{ _id: 'h1', name: '你好' }])
   await home.history.getByRole('button', { name: '你好', exact: true }).click()
-  expect(await home.shell.route()).toBe('#/pages/details/details?id=h1&name=你好')
+  expect(await home.route()).toBe('#/pages/details/details?id=h1&name=你好')
 })
 
 test('once the home screen has shown, the tabs carry the texts of the language', async ({ page }) => {
   const home = new HomePage(page)
   await home.open()
-  await home.shell.expectTabs(['词典查询', '词库', '百科', '个人中心'])
+  await home.expectTabs(['词典查询', '词库', '百科', '个人中心'])
 })

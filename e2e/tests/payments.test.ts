@@ -31,7 +31,7 @@ test('a tip is paid in the sandbox checkout and shows in the records with the ne
   await signInByService(page)
   const { sheet } = await tipDialog(page)
   await expect(sheet.getByRole('button')).toHaveText(['1.00元', '3.00元', '6.00元', '12.00元', '18.00元', '30.00元', '取消'])
-  await page.screenshot({ path: '/tmp/h21-tip-sheet.png' })
+  await page.screenshot({ path: test.info().outputPath('tip-sheet.png') })
   await sheet.getByRole('button', { name: '6.00元' }).click()
 
   const order = new OrderScreen(page)
@@ -40,15 +40,15 @@ test('a tip is paid in the sandbox checkout and shows in the records with the ne
   await expect(order.screen).toContainText('打赏：6.00元')
   expect(await order.barTexts()).toEqual(['取消', '支付'])
 
-  await page.screenshot({ path: '/tmp/h21-order-tip.png' })
+  await page.screenshot({ path: test.info().outputPath('order-tip.png') })
   await order.openDesk()
-  await page.screenshot({ path: '/tmp/h21-desk.png' })
+  await page.screenshot({ path: test.info().outputPath('desk.png') })
   await order.checkoutChoice('确认支付')
   const success = page.locator('.page-frame.active')
   await expect(success.getByRole('heading', { name: '支付成功', level: 2 })).toBeVisible({ timeout: 10_000 })
   await expect(success).toContainText('¥6.00')
   await expect(success).toContainText('已支付')
-  await page.screenshot({ path: '/tmp/h21-success.png' })
+  await page.screenshot({ path: test.info().outputPath('success.png') })
 
   await success.getByRole('button', { name: '查看消费记录' }).click()
   const records = new RecordsScreen(page)
@@ -58,7 +58,7 @@ test('a tip is paid in the sandbox checkout and shows in the records with the ne
   await expect(records.row('打赏订单')).toContainText('¥6.00')
   await expect(records.total).toHaveText('6.00')
   await expect(records.count).toHaveText('1')
-  await page.screenshot({ path: '/tmp/h21-records.png' })
+  await page.screenshot({ path: test.info().outputPath('records.png') })
 })
 
 test('a paid translation order is refunded with a reason and shows refunded', async ({ page }) => {
@@ -70,13 +70,13 @@ test('a paid translation order is refunded with a reason and shows refunded', as
 
   await order.button('申请退款').click()
   await order.refundDialog.getByRole('button', { name: '提交' }).click()
-  await expect(order.notice('请输入退款理由')).toBeVisible()
+  await expect(order.toast('请输入退款理由')).toBeVisible()
   await expect(order.refundDialog).toBeVisible()
-  await page.screenshot({ path: '/tmp/h21-refund.png' })
+  await page.screenshot({ path: test.info().outputPath('refund.png') })
 
   await order.refundDialog.getByRole('textbox', { name: '退款理由' }).fill('不需要翻译了')
   await order.refundDialog.getByRole('button', { name: '提交' }).click()
-  await expect(order.notice('退款成功')).toBeVisible({ timeout: 10_000 })
+  await expect(order.toast('退款成功')).toBeVisible({ timeout: 10_000 })
   // The screen closes itself a moment later.
   await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).not.toContain('pages/order/order')
 
@@ -101,12 +101,12 @@ test('a finished translation shows its four steps, downloads its video and keeps
   for (const step of await order.steps.all()) await expect(step).toContainText(/\d{4}-\d{2}-\d{2}/)
   expect(await order.barTexts()).toEqual(['已支付'])
   await expect(order.screen.getByRole('button', { name: '复制订单号' })).toBeVisible()
-  await page.screenshot({ path: '/tmp/h21-order-done.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('order-done.png'), fullPage: true })
 
   const download = page.waitForEvent('download')
   await order.button('下载短片').click()
   expect((await download).suggestedFilename()).toMatch(/\.mp4$/)
-  await expect(order.notice('下载成功')).toBeVisible()
+  await expect(order.toast('下载成功')).toBeVisible()
 
   await expect(order.checkedStars()).toHaveCount(0)
   const rated = page.waitForResponse((response) => response.url().endsWith('/api/fn/qy-pay') && response.request().postDataJSON()?.action === 'setrate')
@@ -158,7 +158,7 @@ test('an order that does not exist or is another user\'s says so, offers only th
     await expect(order.bar).toBeHidden()
     await expect(order.screen.getByRole('button', { name: /支付|取消|退款/ })).toHaveCount(0)
     await expect(order.screen).not.toContainText('翻译费用')
-    await expect(order.notice('加载失败')).toBeHidden()
+    await expect(order.toast('加载失败')).toBeHidden()
 
     await order.missing.getByRole('button', { name: '返回' }).click()
     await expect(home.screen.getByRole('button', { name: '输入关键词检索' })).toBeVisible()
@@ -181,7 +181,7 @@ test.describe('on an iPhone', () => {
     await store.getByRole('button', { name: '购买' }).click()
     const thanks = page.getByRole('dialog').filter({ hasText: '已经打赏了,非常感谢您' })
     await expect(thanks).toContainText('我会努力做更好的作品')
-    await page.screenshot({ path: '/tmp/h21-ios.png' })
+    await page.screenshot({ path: test.info().outputPath('ios.png') })
     await thanks.getByRole('button', { name: '确定' }).click()
     await expect(sheet).toBeHidden()
 

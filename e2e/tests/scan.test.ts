@@ -41,13 +41,13 @@ const test = base.extend<{ cameraSubject: CameraSubject; cameraAsks: boolean; ca
   cameraAsks: [false, { option: true }],
   cameraEntry: async ({ cameraSubject }, use) => use('entry' in cameraSubject ? await sampleEntry(cameraSubject.entry) : null),
   cameraBrowsers: [
-    async ({ playwright, launchOptions }, use) => {
+    async ({ playwright, launchOptions }, use, workerInfo) => {
       const started = new Map<string, Promise<Browser>>()
       await use({
         showing(text, asks) {
           const key = `${asks}:${text ?? ''}`
           if (!started.has(key)) {
-            const args = [...(launchOptions.args ?? []), ...fakeCameraArgs(text, { asks })]
+            const args = [...(launchOptions.args ?? []), ...fakeCameraArgs(text, { asks, dir: workerInfo.project.outputDir })]
             started.set(key, playwright.chromium.launch({ ...launchOptions, args }))
           }
           return started.get(key)!
@@ -88,7 +88,7 @@ test.describe('a camera on the QR code of an entry', () => {
       await expect(scan.permissionPrompt).toBeVisible()
       await expect(scan.permissionPrompt).toContainText('便于您使用该功能拍照上传您的照片、视频及用于更换头像、扫码')
       await expect(scan.promptButton('暂不开启')).toBeVisible()
-      await page.screenshot({ path: '/tmp/h12-permission.png', animations: 'disabled' })
+      await page.screenshot({ path: test.info().outputPath('permission.png'), animations: 'disabled' })
 
       await context.grantPermissions(['camera'])
       await scan.promptButton('去设置').click()
@@ -102,7 +102,7 @@ test.describe('a camera on the QR code of an entry', () => {
       await scan.promptButton('暂不开启').click()
       await expect(scan.permissionPrompt).toBeHidden()
       await expect(scan.cameraView).toHaveCount(0)
-      expect(await scan.shell.route()).toBe('#/pages/search/search')
+      expect(await scan.route()).toBe('#/pages/search/search')
     })
 
     test('a camera refused in the browser leads to where it can be allowed again', async ({ page }) => {
@@ -132,11 +132,11 @@ test.describe('a camera on the QR code of a plain text', () => {
     await expect(scan.resultModal).toBeVisible()
     await expect(scan.resultModal).toContainText('"Gestara 扫码 \\"测试\\""')
     await expect(scan.resultModal.getByRole('button')).toHaveText(['确认'])
-    await page.screenshot({ path: '/tmp/h12-result.png', animations: 'disabled' })
+    await page.screenshot({ path: test.info().outputPath('result.png'), animations: 'disabled' })
 
     await scan.resultModal.getByRole('button', { name: '确认' }).click()
     await expect(scan.resultModal).toBeHidden()
-    expect(await scan.shell.route()).toBe('#/pages/search/search')
+    expect(await scan.route()).toBe('#/pages/search/search')
   })
 })
 
@@ -148,7 +148,7 @@ test.describe('a camera that sees no code', () => {
     await scan.scanIcon.click()
     await expect(scan.cameraView).toBeVisible()
     await expect(scan.cameraView).toContainText('将二维码放入框内，即可自动扫描')
-    await page.screenshot({ path: '/tmp/h12-camera.png', animations: 'disabled' })
+    await page.screenshot({ path: test.info().outputPath('camera.png'), animations: 'disabled' })
 
     await scan.cancelScan()
     await expect(scan.cameraView).toHaveCount(0)

@@ -19,7 +19,7 @@ test('a text search shows the word\'s card first, with its source badge, and the
   await expect(first).toContainText(clueBadge(apple.clue))
   await expect(first).toContainText('手语主：')
   await expect(search.screen.getByText('申请补充词库')).toBeVisible()
-  await page.screenshot({ path: '/tmp/h10-results.png' })
+  await page.screenshot({ path: test.info().outputPath('results.png') })
 
   await first.click()
   expect(await search.route()).toBe(`#/pages/details/details?id=${apple._id}&name=苹果`)
@@ -81,7 +81,7 @@ test('a sign-keyboard search typed key by key finds a word by its handshapes', a
   for (const code of codes.slice(1)) await search.tapKey(code)
   await search.tapSeparator()
   await expect(search.toast('只能分开一次')).toBeVisible()
-  await page.screenshot({ path: '/tmp/h10-keyboard.png' })
+  await page.screenshot({ path: test.info().outputPath('keyboard.png') })
 
   await search.confirmSignSearch()
   await expect(search.keyboard).toBeHidden()
@@ -101,7 +101,7 @@ test('the search history opens, removes and clears as stored, and survives a rel
 
   await expect(search.history.getByText('查询记录')).toBeVisible()
   await expect(search.historyTags()).toHaveText(['苹果', '你好', '谢谢'])
-  await page.screenshot({ path: '/tmp/h10-history.png' })
+  await page.screenshot({ path: test.info().outputPath('history.png') })
 
   // Opening an entry from the history does not move it.
   await search.history.getByRole('button', { name: '你好', exact: true }).click()

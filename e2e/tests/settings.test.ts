@@ -22,14 +22,14 @@ function cloudAnswer(page: Page, name: string, action?: string) {
 test('switching the language to English changes the screen at once, the tabs at their next show, and the next start', async ({ page }) => {
   const settings = new SettingsScreen(page)
   await settings.open()
-  await expect(settings.title()).toHaveText('系统设置')
+  await expect(settings.title).toHaveText('系统设置')
 
   await settings.chooseLanguage('English')
   await expect(settings.toast('语言切换成功')).toBeVisible()
-  await expect(settings.title()).toHaveText('Settings')
+  await expect(settings.title).toHaveText('Settings')
   await expect(settings.switch('Voice Broadcast')).toBeVisible()
   await expect(settings.row('Clear Cache')).toBeVisible()
-  await page.screenshot({ path: '/tmp/h18-settings-en.png' })
+  await page.screenshot({ path: test.info().outputPath('settings-en.png') })
 
   const shell = new AppShell(page)
   await settings.back()
@@ -43,7 +43,7 @@ test('switching the language to English changes the screen at once, the tabs at 
 test('the voice switch turns the store\'s voice on, and the player shows it', async ({ page }) => {
   const settings = new SettingsScreen(page)
   await settings.open()
-  await page.screenshot({ path: '/tmp/h18-settings.png' })
+  await page.screenshot({ path: test.info().outputPath('settings.png') })
   const voice = settings.switch('语音播报')
   await expect(voice).toHaveAttribute('aria-checked', 'false')
   await voice.click()
@@ -101,9 +101,9 @@ test('a newer version shows its badge, and the update reloads the app into the n
   try {
     await settings.row('关于我们').click()
     const about = new AboutScreen(page)
-    await expect(about.title()).toHaveText('关于我们')
+    await expect(about.title).toHaveText('关于我们')
     await expect(about.versionBadge()).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/h18-about.png' })
+    await page.screenshot({ path: test.info().outputPath('about.png') })
     await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true))
 
     await about.row('版本更新').click()
@@ -147,7 +147,7 @@ test('feedback of each kind reaches the back end, which keeps it', async ({ page
     await feedback.open(kind.query)
     if (kind.fill) await feedback.field(kind.fill[0]).fill(kind.fill[1])
     if (kind.query.includes('type=0')) await expect(feedback.field('申请词语')).toHaveValue('元宇宙')
-    if (kind.query.includes('type=2')) await page.screenshot({ path: '/tmp/h18-feedback.png' })
+    if (kind.query.includes('type=2')) await page.screenshot({ path: test.info().outputPath('feedback.png') })
     const notice = cloudAnswer(page, 'newrevise')
     const stored = cloudAnswer(page, 'language', 'feedback')
     await feedback.submitButton().click()

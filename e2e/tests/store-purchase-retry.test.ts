@@ -42,7 +42,7 @@ async function buyWithLostRecording(page: Page, firstAnswer: 'abort' | 503) {
 
   const confirming = page.getByRole('dialog').filter({ hasText: '支付确认中，稍后自动完成' })
   await expect(confirming).toBeVisible()
-  await page.screenshot({ path: '/tmp/h3-confirming.png' })
+  await page.screenshot({ path: test.info().outputPath('confirming.png') })
   await confirming.getByRole('button', { name: '确定' }).click()
   return sent
 }

@@ -2,8 +2,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { databasePlugin } from './plugins/database.js'
-import { lexiconPlugin } from './plugins/lexicon.js'
+import { lexiconPlugin, startLexicon } from './plugins/lexicon.js'
+import { secretsPlugin } from './plugins/secrets.js'
 import { authPlugin } from './plugins/auth.js'
+import { mediaPlugin } from './media/plugin.js'
+import { sentencePlugin } from './sentence/plugin.js'
+import { ocrPlugin } from './ocr/plugin.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { compression } from './plugins/compression.js'
 import { registerErrorHandling } from './http/errors.js'
@@ -23,12 +27,17 @@ import { testSupportPaymentRoutes } from './http/test-support-payments.js'
 import { logOptions } from './logging.js'
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logOptions(config.logLevel), bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
+  const app = Fastify({ logger: logOptions(config.logLevel), bodyLimit: 1024 * 1024, trustProxy: config.trustProxy, pluginTimeout: config.pluginTimeoutMs })
   app.decorate('config', config)
   registerErrorHandling(app)
   await app.register(databasePlugin)
-  await app.register(lexiconPlugin)
+  await app.register(secretsPlugin)
+  // Writing a large sample lexicon and indexing it take minutes: here, between plugins, no plugin's time limit cuts them.
+  await app.register(lexiconPlugin, { lexicon: await startLexicon(app) })
   await app.register(authPlugin)
+  await app.register(mediaPlugin)
+  await app.register(sentencePlugin)
+  await app.register(ocrPlugin)
   await app.register(securityHeaders)
   await app.register(compression)
   await app.register(healthRoutes)

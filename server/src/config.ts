@@ -1,10 +1,9 @@
-// Environment -> typed configuration, with embedded defaults that make a fresh `npm start` work.
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+// Environment -> typed configuration through one zod schema, with embedded defaults that make a fresh `npm start` work.
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isVersionText } from '@gestara/contract'
+import { z } from 'zod'
 
 export interface Config {
   env: 'development' | 'production' | 'test'
@@ -19,8 +18,13 @@ export interface Config {
   hostPackageName: string
   /** Exact origins allowed to embed the app and speak the host bridge. */
   hostOrigins: string[]
+  /** Signs tokens and keys the code hashes (TOKEN_SECRET); empty here: the one kept in the database (see plugins/secrets.ts). */
   tokenSecret: string
   logLevel: string
+  /** Server processes sharing the port (WORKERS, a number or "auto" for one per core); 1: this process serves alone. */
+  workers: number
+  /** Longest one start-up plugin may take, in ms (PLUGIN_TIMEOUT_MS); the sample fill runs outside any. */
+  pluginTimeoutMs: number
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean
   /** Our own banners in the app's ad slots (HOUSE_ADS=off: every slot stays empty). */
@@ -48,10 +52,30 @@ export interface Config {
   imgToVideoTimeoutSeconds: number
   /** A font file with Chinese characters for drawn media; empty: searched for in /usr/share/fonts. */
   mediaFontFile: string
+  /** Sentences one network address may turn into signs in a window of `sentenceAddressWindowSeconds` (widened by `accountAddressLimitFactor`). */
+  sentenceAddressLimit: number
+  sentenceAddressWindowSeconds: number
+  /** Pictures one network address may have read in a window of `ocrAddressWindowSeconds` (widened by `accountAddressLimitFactor`). */
+  ocrAddressLimit: number
+  ocrAddressWindowSeconds: number
+  /** Worker threads that read pictures at once, ONNX threads each uses, and pictures that may wait; past that, 503. */
+  ocrWorkers: number
+  ocrThreadsPerWorker: number
+  ocrQueueSize: number
+  /** Longest the reading of one picture may take, in seconds; then its worker is stopped. */
+  ocrTimeoutSeconds: number
   /** Fill an empty lexicon with the generated sample at start (SAMPLE_LEXICON=off: start empty; tests: off unless asked). */
   sampleLexicon: boolean
   /** Entries of the sample lexicon (LEXICON_SIZE); undefined: the generator's own size. */
   sampleLexiconSize: number | undefined
+  /** Entries the sample fill writes between two progress lines (LEXICON_FILL_BATCH). */
+  sampleLexiconBatch: number
+  /** How often the search index reads the lexicon's change log when no announcement comes, in ms (LEXICON_FOLLOW_MS). */
+  lexiconFollowMs: number
+  /** Keep the search index as a snapshot in the data folder and start from it (LEXICON_SNAPSHOT=off: build at every start). */
+  lexiconSnapshot: boolean
+  /** Bytes of recent search answers kept (SEARCH_CACHE_MB, in MiB; 0: none). */
+  searchCacheBytes: number
   /** The clock of every time-based account rule (codes, rate limits, tokens); tests pass a fake one. */
   now: () => number
   /** Lifetime of a sign-in token in seconds (TOKEN_TTL_SECONDS). */
@@ -86,159 +110,223 @@ export interface Config {
   paymentsSandboxSecret: string
   /** Public address of this back end, for the notification address a real provider calls (PAYMENTS_PUBLIC_URL). */
   paymentsPublicUrl: string
+  /** The store channel that iPhone users buy tips in (STORE_CHANNEL): the sandbox store, or none (they tip through the payment desk). */
+  storeChannel: 'sandbox' | 'none'
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+// Every issue below is worded to follow the name of its variable: the start error reads "PORT must be ...".
+const setting = z.string().optional()
+const unset = (value: string | undefined): value is undefined | '' => value === undefined || value === ''
+
+function refuse(ctx: z.RefinementCtx, message: string): never {
+  ctx.addIssue({ code: 'custom', message })
+  return z.NEVER
 }
 
-function port(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`)
-  return n
+/** Text; unset or empty: the fallback. */
+const text = (fallback = '') => setting.transform((value) => value || fallback)
+
+/** A number the rule accepts; unset or empty: the fallback. */
+function numeric<T extends number | undefined>(fallback: T, accepts: (n: number) => boolean, rule: string) {
+  return setting.transform((value, ctx): number | T => {
+    if (unset(value)) return fallback
+    const n = Number(value)
+    return accepts(n) ? n : refuse(ctx, `${rule}, not "${value}"`)
+  })
 }
 
-function lexiconSize(value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`LEXICON_SIZE must be a whole number above 0, not "${value}"`)
-  return n
-}
+const positive = (fallback: number) => numeric(fallback, (n) => Number.isSafeInteger(n) && n >= 1, 'must be a positive whole number')
+/** Like positive, but 0 is allowed (a queue that holds no waiting job). */
+const count = (fallback: number) => numeric(fallback, (n) => Number.isSafeInteger(n) && n >= 0, 'must be a whole number of 0 or more')
 
-function mediaStorage(value: string | undefined): 'local' | 's3' {
-  if (!value || value === 'local') return 'local'
-  if (value === 's3') return 's3'
-  throw new Error(`MEDIA_STORAGE must be "local" or "s3", not "${value}"`)
-}
+/** An http(s) address, or empty. */
+const httpUrl = setting.transform((value, ctx) => (!value ? '' : /^https?:\/\/[^\s]+$/.test(value) ? value : refuse(ctx, 'must be an http:// or https:// address')))
 
-function wholeNumber(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${value}"`)
-  return n
-}
+const list = setting.transform((value) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean))
 
-/** Like wholeNumber, but 0 is allowed (a queue that holds no waiting job). */
-function count(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${value}"`)
-  return n
-}
+/** The environment as the server reads it: one entry per variable, with its default and its rule. */
+const Environment = z
+  .object({
+    NODE_ENV: setting.transform((value): Config['env'] => (value === 'production' || value === 'test' ? value : 'development')),
+    HOST: text('127.0.0.1'),
+    PORT: numeric(3000, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'must be a whole number from 0 to 65535'),
+    // Paths are resolved once the data folder is known (a caller may give it); DATA_DIR set but empty is the working folder.
+    DATA_DIR: setting,
+    DATABASE_URL: setting.transform((value) => value ?? ''),
+    MEDIA_DIR: setting,
+    APP_DIST: setting,
+    SHARE_BASE_URL: text(),
+    HOST_PACKAGE_NAME: text('com.tavrin.host'),
+    HOST_ORIGINS: list,
+    TOKEN_SECRET: text(),
+    LOG_LEVEL: setting,
+    WORKERS: setting.transform((value, ctx) => {
+      if (unset(value)) return 1
+      if (value === 'auto') return availableParallelism()
+      const n = Number(value)
+      return Number.isSafeInteger(n) && n >= 1 && n <= 256 ? n : refuse(ctx, `must be a whole number from 1 to 256 or "auto", not "${value}"`)
+    }),
+    PLUGIN_TIMEOUT_MS: positive(10_000),
+    TRUST_PROXY: setting.transform((value) => value === 'true'),
+    HOUSE_ADS: setting.transform((value) => value !== 'off'),
+    MEDIA_STORAGE: setting.transform((value, ctx): Config['mediaStorage'] =>
+      !value || value === 'local' ? 'local' : value === 's3' ? 's3' : refuse(ctx, `must be "local" or "s3", not "${value}"`),
+    ),
+    S3_ENDPOINT: text(),
+    S3_BUCKET: text(),
+    S3_REGION: text('us-east-1'),
+    S3_ACCESS_KEY_ID: text(),
+    S3_SECRET_ACCESS_KEY: text(),
+    MEDIA_PUBLIC_BASE_URL: text(),
+    UPLOAD_MAX_BYTES: positive(10 * 1024 * 1024),
+    UPLOAD_DAILY_FILES: positive(50),
+    UPLOAD_DAILY_BYTES: positive(50 * 1024 * 1024),
+    UPLOAD_ADDRESS_LIMIT: positive(30),
+    UPLOAD_ADDRESS_WINDOW_SECONDS: positive(600),
+    IMGTOVIDEO_USER_LIMIT: positive(20),
+    IMGTOVIDEO_USER_WINDOW_SECONDS: positive(3600),
+    IMGTOVIDEO_CONCURRENCY: positive(Math.max(1, Math.floor(availableParallelism() / 2))),
+    IMGTOVIDEO_QUEUE_SIZE: count(4),
+    IMGTOVIDEO_TIMEOUT_SECONDS: positive(60),
+    MEDIA_FONT_FILE: text(),
+    SENTENCE_ADDRESS_LIMIT: positive(300),
+    SENTENCE_ADDRESS_WINDOW_SECONDS: positive(600),
+    OCR_ADDRESS_LIMIT: positive(30),
+    OCR_ADDRESS_WINDOW_SECONDS: positive(600),
+    OCR_WORKERS: positive(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))),
+    OCR_THREADS_PER_WORKER: positive(2),
+    OCR_QUEUE_SIZE: count(8),
+    OCR_TIMEOUT_SECONDS: positive(15),
+    SAMPLE_LEXICON: setting,
+    LEXICON_SIZE: numeric(undefined, (n) => Number.isInteger(n) && n >= 1, 'must be a whole number above 0'),
+    LEXICON_FILL_BATCH: positive(5000),
+    LEXICON_FOLLOW_MS: positive(750),
+    LEXICON_SNAPSHOT: setting.transform((value) => value !== 'off'),
+    SEARCH_CACHE_MB: numeric(32, (n) => Number.isFinite(n) && n >= 0 && n <= 4096, 'must be a number of MiB from 0 to 4096'),
+    TOKEN_TTL_SECONDS: positive(7 * 24 * 3600),
+    PASSWORD_SCRYPT_N: numeric(2 ** 17, (n) => Number.isInteger(n) && n >= 16 && n <= 2 ** 20 && (n & (n - 1)) === 0, 'must be a power of two from 16 to 1048576'),
+    SMS_PROVIDER_URL: httpUrl,
+    SMS_PROVIDER_KEY: text(),
+    SMS_DEV_CONSOLE: setting.transform((value) => value === 'true'),
+    SMS_TEST_CODE: setting,
+    ACCOUNT_ADDRESS_LIMIT_FACTOR: setting.transform((value, ctx) => {
+      if (!value) return 1
+      const factor = Number(value)
+      return Number.isInteger(factor) && factor >= 1 ? factor : refuse(ctx, `must be a whole number of 1 or more, not "${value}"`)
+    }),
+    HOST_TICKET_SECRET: text(),
+    PAYMENT_PROVIDER: text('sandbox'),
+    RECEIPT_VERIFIER: text('sandbox'),
+    PAYMENTS_ALLOW_SANDBOX: setting.transform((value) => value === 'true'),
+    PAYMENTS_SANDBOX_SECRET: text(),
+    PAYMENTS_PUBLIC_URL: httpUrl,
+    STORE_CHANNEL: setting.transform((value, ctx) =>
+      !value ? undefined : value === 'sandbox' || value === 'none' ? value : refuse(ctx, `must be "sandbox" or "none", not "${value}"`),
+    ),
+    APP_LATEST_VERSION: setting.transform((value, ctx) =>
+      !value ? '' : isVersionText(value) ? value : refuse(ctx, `must be dotted numbers such as 3.0.008, not "${value}"`),
+    ),
+    APP_UPDATE_MESSAGE: text('发现新版本，更新后体验更佳'),
+    APP_UPDATE_SILENT: setting.transform((value) => value === 'true'),
+  })
+  .transform((env, ctx) => {
+    const mode = env.NODE_ENV
+    // A fixed SMS code is for development and tests; a production start with one set stops here.
+    let smsTestCode = ''
+    if (env.SMS_TEST_CODE) {
+      if (mode === 'production') {
+        ctx.addIssue({ code: 'custom', path: ['SMS_TEST_CODE'], message: 'is set, but a fixed SMS code is never accepted in production: remove SMS_TEST_CODE from the environment' })
+      } else if (!/^\d{6}$/.test(env.SMS_TEST_CODE)) {
+        ctx.addIssue({ code: 'custom', path: ['SMS_TEST_CODE'], message: `must be six digits, not "${env.SMS_TEST_CODE}"` })
+      } else smsTestCode = env.SMS_TEST_CODE
+    }
+    // The browser tests all sign in from 127.0.0.1; only a test start may widen the per-address limits for them.
+    if (env.ACCOUNT_ADDRESS_LIMIT_FACTOR > 1 && mode !== 'test') {
+      ctx.addIssue({ code: 'custom', path: ['ACCOUNT_ADDRESS_LIMIT_FACTOR'], message: 'widens the account limits and is accepted only when NODE_ENV is test' })
+    }
+    // The sandbox store is a development and test channel; production offers it only where the sandbox is allowed.
+    const storeChannel = env.STORE_CHANNEL ?? (mode === 'production' ? 'none' : 'sandbox')
+    if (storeChannel === 'sandbox' && mode === 'production' && !env.PAYMENTS_ALLOW_SANDBOX) {
+      ctx.addIssue({ code: 'custom', path: ['STORE_CHANNEL'], message: 'is "sandbox", which production accepts only with PAYMENTS_ALLOW_SANDBOX=true' })
+    }
+    const settings: Omit<Config, 'dataDir' | 'mediaDir' | 'appDist' | 'now'> = {
+      env: mode,
+      host: env.HOST,
+      port: env.PORT,
+      databaseUrl: env.DATABASE_URL,
+      shareBaseUrl: env.SHARE_BASE_URL,
+      hostPackageName: env.HOST_PACKAGE_NAME,
+      hostOrigins: env.HOST_ORIGINS,
+      tokenSecret: env.TOKEN_SECRET,
+      logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+      workers: env.WORKERS,
+      pluginTimeoutMs: env.PLUGIN_TIMEOUT_MS,
+      trustProxy: env.TRUST_PROXY,
+      houseAds: env.HOUSE_ADS,
+      mediaStorage: env.MEDIA_STORAGE,
+      s3: { endpoint: env.S3_ENDPOINT, bucket: env.S3_BUCKET, region: env.S3_REGION, accessKeyId: env.S3_ACCESS_KEY_ID, secretAccessKey: env.S3_SECRET_ACCESS_KEY },
+      mediaPublicBaseUrl: env.MEDIA_PUBLIC_BASE_URL,
+      uploadMaxBytes: env.UPLOAD_MAX_BYTES,
+      uploadDailyFiles: env.UPLOAD_DAILY_FILES,
+      uploadDailyBytes: env.UPLOAD_DAILY_BYTES,
+      uploadAddressLimit: env.UPLOAD_ADDRESS_LIMIT,
+      uploadAddressWindowSeconds: env.UPLOAD_ADDRESS_WINDOW_SECONDS,
+      imgToVideoUserLimit: env.IMGTOVIDEO_USER_LIMIT,
+      imgToVideoUserWindowSeconds: env.IMGTOVIDEO_USER_WINDOW_SECONDS,
+      imgToVideoConcurrency: env.IMGTOVIDEO_CONCURRENCY,
+      imgToVideoQueueSize: env.IMGTOVIDEO_QUEUE_SIZE,
+      imgToVideoTimeoutSeconds: env.IMGTOVIDEO_TIMEOUT_SECONDS,
+      mediaFontFile: env.MEDIA_FONT_FILE,
+      sentenceAddressLimit: env.SENTENCE_ADDRESS_LIMIT,
+      sentenceAddressWindowSeconds: env.SENTENCE_ADDRESS_WINDOW_SECONDS,
+      ocrAddressLimit: env.OCR_ADDRESS_LIMIT,
+      ocrAddressWindowSeconds: env.OCR_ADDRESS_WINDOW_SECONDS,
+      ocrWorkers: env.OCR_WORKERS,
+      ocrThreadsPerWorker: env.OCR_THREADS_PER_WORKER,
+      ocrQueueSize: env.OCR_QUEUE_SIZE,
+      ocrTimeoutSeconds: env.OCR_TIMEOUT_SECONDS,
+      sampleLexicon: env.SAMPLE_LEXICON ? env.SAMPLE_LEXICON !== 'off' : mode !== 'test',
+      sampleLexiconSize: env.LEXICON_SIZE,
+      sampleLexiconBatch: env.LEXICON_FILL_BATCH,
+      lexiconFollowMs: env.LEXICON_FOLLOW_MS,
+      lexiconSnapshot: env.LEXICON_SNAPSHOT,
+      searchCacheBytes: Math.floor(env.SEARCH_CACHE_MB * 2 ** 20),
+      tokenTtlSeconds: env.TOKEN_TTL_SECONDS,
+      passwordScryptN: env.PASSWORD_SCRYPT_N,
+      smsProviderUrl: env.SMS_PROVIDER_URL,
+      smsProviderKey: env.SMS_PROVIDER_KEY,
+      smsDevConsole: env.SMS_DEV_CONSOLE,
+      smsTestCode,
+      accountAddressLimitFactor: env.ACCOUNT_ADDRESS_LIMIT_FACTOR,
+      hostTicketSecret: env.HOST_TICKET_SECRET,
+      paymentProvider: env.PAYMENT_PROVIDER,
+      receiptVerifier: env.RECEIPT_VERIFIER,
+      paymentsAllowSandbox: env.PAYMENTS_ALLOW_SANDBOX,
+      paymentsSandboxSecret: env.PAYMENTS_SANDBOX_SECRET,
+      paymentsPublicUrl: env.PAYMENTS_PUBLIC_URL,
+      storeChannel,
+      appLatestVersion: env.APP_LATEST_VERSION,
+      appUpdateMessage: env.APP_UPDATE_MESSAGE,
+      appUpdateSilent: env.APP_UPDATE_SILENT,
+    }
+    return { settings, paths: { dataDir: env.DATA_DIR, mediaDir: env.MEDIA_DIR, appDist: env.APP_DIST } }
+  })
 
-function powerOfTwo(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 16 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`${name} must be a power of two from 16 to 1048576, not "${value}"`)
-  return n
-}
-
-function httpUrl(name: string, value: string | undefined): string {
-  if (!value) return ''
-  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new Error(`${name} must be an http:// or https:// address`)
-  return value
-}
-
-/** A fixed SMS code is for development and tests; a production start with one set stops here. */
-function smsTestCode(mode: Config['env'], value: string | undefined): string {
-  if (!value) return ''
-  if (mode === 'production') throw new Error('SMS_TEST_CODE is set, but a fixed SMS code is never accepted in production: remove SMS_TEST_CODE from the environment')
-  if (!/^\d{6}$/.test(value)) throw new Error(`SMS_TEST_CODE must be six digits, not "${value}"`)
-  return value
-}
-
-/** The browser tests all sign in from 127.0.0.1; only a test start may widen the per-address limits for them. */
-function addressLimitFactor(mode: Config['env'], value: string | undefined): number {
-  if (!value) return 1
-  const factor = Number(value)
-  if (!Number.isInteger(factor) || factor < 1) throw new Error(`ACCOUNT_ADDRESS_LIMIT_FACTOR must be a whole number of 1 or more, not "${value}"`)
-  if (factor > 1 && mode !== 'test') throw new Error('ACCOUNT_ADDRESS_LIMIT_FACTOR widens the account limits and is accepted only when NODE_ENV is test')
-  return factor
-}
-
-function appVersion(value: string | undefined): string {
-  if (!value) return ''
-  if (!isVersionText(value)) throw new Error(`APP_LATEST_VERSION must be dotted numbers such as 3.0.008, not "${value}"`)
-  return value
-}
-
-/** A secret kept in the data folder, made on first start, so a fresh install needs no setup and never a literal. */
-function storedSecret(dataDir: string, name: string): string {
-  const file = path.join(dataDir, 'secrets.json')
-  const secrets: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
-  if (!secrets[name]) {
-    secrets[name] = randomBytes(32).toString('base64url')
-    mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 })
-  }
-  return secrets[name]
-}
-
+/** The configuration from the environment; `overrides` (tests, tools) take the place of what they name. Throws on a bad setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const mode = env.NODE_ENV === 'production' || env.NODE_ENV === 'test' ? env.NODE_ENV : 'development'
-  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(repoRoot, 'data'))
+  const parsed = Environment.safeParse(env)
+  if (!parsed.success) throw new Error(parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`).join('\n'))
+  const { settings, paths } = parsed.data
+  const dataDir = path.resolve(overrides.dataDir ?? paths.dataDir ?? path.join(repoRoot, 'data'))
   const config: Config = {
-    env: mode,
-    host: env.HOST || '127.0.0.1',
-    port: port(env.PORT, 3000),
+    ...settings,
     dataDir,
-    databaseUrl: env.DATABASE_URL ?? '',
-    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
-    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
-    shareBaseUrl: env.SHARE_BASE_URL || '',
-    hostPackageName: env.HOST_PACKAGE_NAME || 'com.tavrin.host',
-    hostOrigins: list(env.HOST_ORIGINS),
-    tokenSecret: env.TOKEN_SECRET || '',
-    logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
-    trustProxy: env.TRUST_PROXY === 'true',
-    houseAds: env.HOUSE_ADS !== 'off',
-    mediaStorage: mediaStorage(env.MEDIA_STORAGE),
-    s3: {
-      endpoint: env.S3_ENDPOINT || '',
-      bucket: env.S3_BUCKET || '',
-      region: env.S3_REGION || 'us-east-1',
-      accessKeyId: env.S3_ACCESS_KEY_ID || '',
-      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
-    },
-    mediaPublicBaseUrl: env.MEDIA_PUBLIC_BASE_URL || '',
-    uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    uploadDailyFiles: wholeNumber('UPLOAD_DAILY_FILES', env.UPLOAD_DAILY_FILES, 50),
-    uploadDailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),
-    uploadAddressLimit: wholeNumber('UPLOAD_ADDRESS_LIMIT', env.UPLOAD_ADDRESS_LIMIT, 30),
-    uploadAddressWindowSeconds: wholeNumber('UPLOAD_ADDRESS_WINDOW_SECONDS', env.UPLOAD_ADDRESS_WINDOW_SECONDS, 600),
-    imgToVideoUserLimit: wholeNumber('IMGTOVIDEO_USER_LIMIT', env.IMGTOVIDEO_USER_LIMIT, 20),
-    imgToVideoUserWindowSeconds: wholeNumber('IMGTOVIDEO_USER_WINDOW_SECONDS', env.IMGTOVIDEO_USER_WINDOW_SECONDS, 3600),
-    imgToVideoConcurrency: wholeNumber('IMGTOVIDEO_CONCURRENCY', env.IMGTOVIDEO_CONCURRENCY, Math.max(1, Math.floor(availableParallelism() / 2))),
-    imgToVideoQueueSize: count('IMGTOVIDEO_QUEUE_SIZE', env.IMGTOVIDEO_QUEUE_SIZE, 4),
-    imgToVideoTimeoutSeconds: wholeNumber('IMGTOVIDEO_TIMEOUT_SECONDS', env.IMGTOVIDEO_TIMEOUT_SECONDS, 60),
-    mediaFontFile: env.MEDIA_FONT_FILE || '',
-    sampleLexicon: env.SAMPLE_LEXICON ? env.SAMPLE_LEXICON !== 'off' : mode !== 'test',
-    sampleLexiconSize: lexiconSize(env.LEXICON_SIZE),
+    mediaDir: path.resolve(paths.mediaDir || path.join(dataDir, 'media')),
+    appDist: path.resolve(paths.appDist || path.join(repoRoot, 'app/dist')),
     now: Date.now,
-    tokenTtlSeconds: wholeNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600),
-    passwordScryptN: powerOfTwo('PASSWORD_SCRYPT_N', env.PASSWORD_SCRYPT_N, 2 ** 17),
-    smsProviderUrl: httpUrl('SMS_PROVIDER_URL', env.SMS_PROVIDER_URL),
-    smsProviderKey: env.SMS_PROVIDER_KEY || '',
-    smsDevConsole: env.SMS_DEV_CONSOLE === 'true',
-    smsTestCode: smsTestCode(mode, env.SMS_TEST_CODE),
-    accountAddressLimitFactor: addressLimitFactor(mode, env.ACCOUNT_ADDRESS_LIMIT_FACTOR),
-    hostTicketSecret: env.HOST_TICKET_SECRET || '',
-    paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
-    receiptVerifier: env.RECEIPT_VERIFIER || 'sandbox',
-    paymentsAllowSandbox: env.PAYMENTS_ALLOW_SANDBOX === 'true',
-    paymentsSandboxSecret: env.PAYMENTS_SANDBOX_SECRET || '',
-    paymentsPublicUrl: httpUrl('PAYMENTS_PUBLIC_URL', env.PAYMENTS_PUBLIC_URL),
-    appLatestVersion: appVersion(env.APP_LATEST_VERSION),
-    appUpdateMessage: env.APP_UPDATE_MESSAGE || '发现新版本，更新后体验更佳',
-    appUpdateSilent: env.APP_UPDATE_SILENT === 'true',
     ...overrides,
   }
-  if (!config.tokenSecret) config.tokenSecret = storedSecret(dataDir, 'tokenSecret')
-  if (!config.paymentsSandboxSecret) config.paymentsSandboxSecret = storedSecret(dataDir, 'paymentsSandboxSecret')
-  // Outside production the host test page signs its own tickets, so a secret is made for it; a deployment sets its own.
-  if (!config.hostTicketSecret && config.env !== 'production') config.hostTicketSecret = storedSecret(dataDir, 'hostTicketSecret')
   return config
 }

@@ -1,16 +1,9 @@
-// Start-up: configuration -> server (database, migrations) -> sample lexicon when empty -> listen.
+// Start-up: configuration -> the cluster primary (WORKERS > 1) or one serving process (see serve.ts).
+import cluster from 'node:cluster'
 import { loadConfig } from './config.js'
-import { buildServer } from './app.js'
+import { runPrimary } from './cluster.js'
+import { serve } from './serve.js'
 
 const config = loadConfig()
-const app = await buildServer(config)
-const address = await app.listen({ port: config.port, host: config.host })
-const shown = address.replace('0.0.0.0', 'localhost').replace('127.0.0.1', 'localhost')
-app.log.info(`Gestara is running at ${shown}`)
-console.log(`\n  Gestara is running at ${shown}\n`)
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
-}
+if (config.workers > 1 && cluster.isPrimary) runPrimary(config)
+else await serve(config)

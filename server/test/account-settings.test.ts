@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { callAccount, startTestServer, testDialect, type TestServer } from './harness.js'
@@ -142,8 +142,6 @@ describe(`the SMS provider (${testDialect})`, () => {
 })
 
 describe(`the development outbox (${testDialect})`, () => {
-  afterEach(() => vi.restoreAllMocks())
-
   it.each([
     [true, 'prints the code on the console when asked to'],
     [false, 'keeps the code off the console unless asked'],

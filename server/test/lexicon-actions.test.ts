@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { writeLexicon } from '../src/db/lexicon.js'
-import { LiveLexicon } from '../src/plugins/lexicon.js'
+import { LiveLexicon, liveLexiconOptions } from '../src/plugins/lexicon.js'
 import { callFunction, signIn, startTestServer, testDialect, type TestServer } from './harness.js'
 import { entries, loadFixture } from './lexicon-fixture.js'
 
@@ -157,14 +157,16 @@ describe(`search (${testDialect})`, () => {
   })
 
   it('answers from the index it has while a check for changes runs beside the search', async () => {
-    const live = new LiveLexicon(server.app.db, server.app.log, 0)
-    await live.refresh()
+    const live = new LiveLexicon(server.app.db, server.app.log, { ...liveLexiconOptions(server.config, server.app.dialect), followEveryMs: 0, snapshotFile: null })
+    await live.start()
     await server.app.db.transaction().execute((tx) =>
       writeLexicon(tx, { entries: [{ _id: 'e-later', name: '后来', pinyin: ['hòu', 'lái'], done: 1 }], explanations: [], wikipedia: [], sceneLists: [] }),
     )
+    const check = live.refresh()
     expect(live.current().searchText('后来')).toEqual([])
-    await live.settle()
+    await check
     expect(live.current().searchText('后来').map((e) => e._id)).toEqual(['e-later'])
+    await live.close()
   })
 
   it.each([

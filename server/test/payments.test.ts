@@ -180,12 +180,13 @@ describe(`a provider adapter named by configuration (${testDialect})`, () => {
 
 describe('the sandbox in production', () => {
   it('a production start refuses the sandbox provider and the sandbox verifier unless allowed', async () => {
+    // No sample fill: these starts are about the payment settings, and a production start fills by default.
     // A start that fails leaves its database open, as a process that exits would; so these get a file of their own.
     const dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-pay-production-'))
     const base = { dataDir, databaseUrl: path.join(dataDir, 'production.db'), appDist: server.config.appDist, logLevel: 'silent' }
-    await expect(buildServer(loadConfig({ NODE_ENV: 'production' }, base))).rejects.toThrow(/PAYMENT_PROVIDER and RECEIPT_VERIFIER .*PAYMENTS_ALLOW_SANDBOX=true/)
-    await expect(buildServer(loadConfig({ NODE_ENV: 'production', RECEIPT_VERIFIER: 'module:/nowhere.js' }, base))).rejects.toThrow(/PAYMENT_PROVIDER name the sandbox/)
-    const allowed = await buildServer(loadConfig({ NODE_ENV: 'production', PAYMENTS_ALLOW_SANDBOX: 'true' }, base))
+    await expect(buildServer(loadConfig({ NODE_ENV: 'production', SAMPLE_LEXICON: 'off' }, base))).rejects.toThrow(/PAYMENT_PROVIDER and RECEIPT_VERIFIER .*PAYMENTS_ALLOW_SANDBOX=true/)
+    await expect(buildServer(loadConfig({ NODE_ENV: 'production', SAMPLE_LEXICON: 'off', RECEIPT_VERIFIER: 'module:/nowhere.js' }, base))).rejects.toThrow(/PAYMENT_PROVIDER name the sandbox/)
+    const allowed = await buildServer(loadConfig({ NODE_ENV: 'production', SAMPLE_LEXICON: 'off', PAYMENTS_ALLOW_SANDBOX: 'true' }, base))
     await allowed.ready()
     expect((await allowed.inject({ method: 'POST', url: '/api/test/orders/fanyin' })).statusCode).toBe(404)
     await allowed.close()

@@ -29,5 +29,5 @@ export function agreementUrl(agreement: Agreement): string {
 }
 
 export function openAgreement(agreement: Agreement): void {
-  navigateTo(agreementUrl(agreement)).catch((error: unknown) => console.warn('agreement not opened', error))
+  void navigateTo(agreementUrl(agreement))
 }

@@ -30,9 +30,3 @@ export function errorTextOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error)
   return error.message.startsWith('Error: ') ? error.message : 'Error: ' + error.message
 }
-
-export function messageOf(error: unknown): string {
-  const { message, errMsg } = (error ?? {}) as { message?: unknown; errMsg?: unknown }
-  if (typeof message === 'string' && message) return message
-  return typeof errMsg === 'string' ? errMsg : ''
-}

@@ -82,7 +82,7 @@ export async function updateUserInfo(fields?: UserFields): Promise<void> {
 export function logout(): void {
   if (storedToken()) client.logout().catch((error: unknown) => console.warn('logout not confirmed by the service', error))
   forgetSignIn()
-  switchTab(USER_CENTRE).catch((error: unknown) => console.warn('user centre not opened after logout', error))
+  void switchTab(USER_CENTRE)
 }
 
 /**
@@ -100,7 +100,7 @@ export function loginSuccess(result: Pick<LoginResult, 'token' | 'tokenExpired'>
   const user: AccountUser = { ...(result.userInfo ?? {}) }
   if (!user._id && result.uid) user._id = result.uid
   setUser(user)
-  if (currentPage()?.route === LOGIN_ROUTE) navigateBack().catch((error: unknown) => console.warn('login screen not closed', error))
+  if (currentPage()?.route === LOGIN_ROUTE) void navigateBack()
 }
 
 async function checkLoginTypes(config: AccountConfig) {

@@ -98,13 +98,13 @@ function failureOutcome(error: unknown): ReceiptOutcome {
 
 const inFlight = new Map<string, Promise<ReceiptOutcome>>()
 
-function send(held: PendingReceipt, goods: Record<string, unknown> = held.goods): Promise<ReceiptOutcome> {
+function send(held: PendingReceipt, goods: Record<string, unknown> & { _id: string } = held.goods): Promise<ReceiptOutcome> {
   const running = inFlight.get(held.id)
   if (running) return running
   const sending = (async () => {
     let outcome: ReceiptOutcome
     try {
-      outcome = outcomeOf((await setIosOrder<SetIosOrderAnswer>(held.purchase, goods, held.type)).result)
+      outcome = outcomeOf((await setIosOrder(held.purchase, goods, held.type)).result)
     } catch (error) {
       console.warn('store purchase not recorded yet', error instanceof CloudError ? error.errCode : error)
       outcome = failureOutcome(error)

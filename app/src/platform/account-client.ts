@@ -6,9 +6,8 @@
 // carries a token (a login result, or `newToken` when the old token was near its end) is stored under the
 // two token keys at once, and whoever listens with `onTokenRefresh` hears of it.
 import type { AccountMethod, AccountParams, AccountResult } from '@gestara/contract/account'
-import { appConfig } from '@/config'
-import { GLOBAL_STYLE } from '@/pages'
 import { showToast } from './dialog'
+import { answerFailure, backendUrl, CallError, noAnswerFailure, RequestError, send, setTokenProvider } from './http'
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 
 export const TOKEN_KEY = 'uni_id_token'
@@ -18,21 +17,14 @@ const DEVICE_ID_KEY = 'uni_id_device_id'
 
 export type Token = AccountResult<'refreshToken'>
 
-export class AccountError extends Error {
-  readonly errCode: string
+export class AccountError extends CallError {
   /** The same as `errCode`. */
   readonly code: string
-  readonly errMsg: string
-  /** HTTP status of the answer; 0 when none came. */
-  readonly status: number
 
-  constructor(errCode: string, message: string, errMsg = message, status = 0) {
-    super(message)
+  constructor(errCode: string, message: string, errMsg = message, status = 0, technical = false) {
+    super({ errCode, errMsg, message }, status, technical)
     this.name = 'AccountError'
-    this.errCode = errCode
     this.code = errCode
-    this.errMsg = errMsg
-    this.status = status
   }
 }
 
@@ -121,6 +113,9 @@ export function keepRenewedToken(sentWith: string, renewed: unknown): void {
   storeToken(token as Token)
 }
 
+// Every request that asks for the sign-in carries the token stored here, read at the moment it is sent.
+setTokenProvider(storedToken)
+
 export function removeToken(): void {
   removeStorageSync(TOKEN_KEY)
   removeStorageSync(TOKEN_EXPIRED_KEY)
@@ -142,18 +137,9 @@ function deviceId(): string {
 
 // --- the calls ---------------------------------------------------------------------------------
 
-const OFFLINE_MESSAGE = '网络连接不可用，请检查网络设置'
-const TIMEOUT_MESSAGE = '网络请求超时，请稍后再试'
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value ? value : undefined
-}
-
 function failureOf(status: number, answer: unknown): AccountError {
-  const body = (answer ?? {}) as Record<string, unknown>
-  const message = text(body.message) ?? text(body.errMsg) ?? `request:fail ${status}`
-  const errCode = text(body.errCode) ?? text(body.code) ?? `HTTP_${status}`
-  return new AccountError(errCode, message, text(body.errMsg) ?? message, status)
+  const { failure, technical } = answerFailure(status, answer)
+  return new AccountError(failure.errCode, failure.message, failure.errMsg, status, technical)
 }
 
 function keepTokenOf(answer: Record<string, unknown>, sentWith: string): void {
@@ -162,41 +148,22 @@ function keepTokenOf(answer: Record<string, unknown>, sentWith: string): void {
 }
 
 async function request(method: AccountMethod, params: unknown): Promise<Record<string, unknown>> {
-  // Read before the first wait, so a call made just before the token is removed still carries it.
-  const token = storedToken()
-  const body = JSON.stringify({ params: [params ?? {}], deviceId: deviceId() })
-  const controller = new AbortController()
-  let expired = false
-  const timer = setTimeout(() => {
-    expired = true
-    controller.abort()
-  }, GLOBAL_STYLE.networkTimeout)
+  let answer
   try {
-    let response: Response
-    try {
-      response = await fetch(`${appConfig.apiBase}/api/co/uni-id-co/${method}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body,
-        signal: controller.signal,
-      })
-    } catch {
-      throw expired ? new AccountError('TIMEOUT', TIMEOUT_MESSAGE) : new AccountError('NETWORK_ERROR', OFFLINE_MESSAGE)
-    }
-    let answer: unknown
-    try {
-      answer = await response.json()
-    } catch {
-      if (expired) throw new AccountError('TIMEOUT', TIMEOUT_MESSAGE)
-      answer = undefined
-    }
-    const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : undefined
-    if (!response.ok || !record || (record.errCode !== undefined && record.errCode !== 0)) throw failureOf(response.status, answer)
-    keepTokenOf(record, token)
-    return record
-  } finally {
-    clearTimeout(timer)
+    answer = await send(backendUrl(`/api/co/uni-id-co/${method}`), {
+      method: 'POST',
+      body: { params: [params ?? {}], deviceId: deviceId() },
+      auth: true,
+    })
+  } catch (error) {
+    if (!(error instanceof RequestError)) throw error
+    const { errCode, errMsg, message } = noAnswerFailure(error)
+    throw new AccountError(errCode, message, errMsg, 0, true)
   }
+  const record = answer.data !== null && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : undefined
+  if (!answer.ok || !record || (record.errCode !== undefined && record.errCode !== 0)) throw failureOf(answer.status, answer.data)
+  keepTokenOf(record, answer.sentWith)
+  return record
 }
 
 /** A handle on the account service. */

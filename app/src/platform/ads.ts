@@ -1,9 +1,9 @@
 // Advertisements: interstitials (for now a quiet sandbox: it loads, shows nothing and closes at once), rewarded
 // videos (a sandbox that plays a countdown clip of our own) and banners.
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef } from 'vue'
-import { appConfig } from '@/config'
-import { ENTRY_ROUTE, findPage } from '@/pages'
 import { isTabRoute, navigateTo, parseUrl, switchTab } from './navigation'
+import { backendUrl, send } from './http'
+import { pageDirectory, platformConfig } from './settings'
 import { rpx } from './units'
 
 export interface AdError {
@@ -210,7 +210,7 @@ export function createRewardedVideoAd({ adUnitId }: RewardedVideoAdOptions): Rew
       loading ??= new Promise<void>((resolve) => setTimeout(resolve, REWARDED_LOAD_MS))
         .then(() => {
           if (destroyed) throw { errCode: -1, errMsg: 'load:fail the ad was destroyed' }
-          if (appConfig.rewardedAdSandbox === 'fail') return fail(REWARDED_LOAD_FAILED)
+          if (platformConfig().rewardedAdSandbox === 'fail') return fail(REWARDED_LOAD_FAILED)
           ready = true
           loaded.forEach((cb) => cb())
         })
@@ -269,8 +269,9 @@ const DEFAULT_COLORS: [string, string] = ['#00bbcc', '#36cfc9']
 
 function destinationOf(route: unknown): string | null {
   if (typeof route !== 'string' || !route.startsWith('/')) return null
-  const { route: resolved } = parseUrl(route, ENTRY_ROUTE)
-  return findPage(resolved) ? route : null
+  const pages = pageDirectory()
+  const { route: resolved } = parseUrl(route, pages.entryRoute)
+  return pages.find(resolved) ? route : null
 }
 
 /** The provider's answer as a banner we can draw, or null when it is not one (a link outside the app included). */
@@ -284,23 +285,23 @@ export function creativeOf(answer: unknown): BannerCreative | null {
 
 /** Asks the back end for a house banner for one placement; fails with `NO_AD` when it has none to give (204). */
 export async function fetchHouseBanner(adUnitId: string, signal?: AbortSignal): Promise<BannerCreative> {
-  let response: Response
+  let answer
   try {
-    response = await fetch(`${appConfig.apiBase}/api/ads/banner?slot=${encodeURIComponent(adUnitId)}`, { signal, headers: { Accept: 'application/json' } })
+    answer = await send(backendUrl(`/api/ads/banner?slot=${encodeURIComponent(adUnitId)}`), { signal, headers: { Accept: 'application/json' } })
   } catch (error) {
     throw { errCode: -1, errMsg: 'banner:fail ' + ((error as Error | null)?.message ?? 'network') } satisfies AdError
   }
-  if (response.status === 204) throw NO_AD
-  if (!response.ok) throw { errCode: response.status, errMsg: `banner:fail ${response.status}` } satisfies AdError
-  const creative = creativeOf(await response.json().catch(() => null))
+  if (answer.status === 204) throw NO_AD
+  if (!answer.ok) throw { errCode: answer.status, errMsg: `banner:fail ${answer.status}` } satisfies AdError
+  const creative = creativeOf(answer.data)
   if (!creative) throw { errCode: 1001, errMsg: 'banner:fail invalid banner' } satisfies AdError
   return creative
 }
 
 function openRoute(route: string) {
-  const { route: resolved } = parseUrl(route, ENTRY_ROUTE)
+  const { route: resolved } = parseUrl(route, pageDirectory().entryRoute)
   const open = isTabRoute(resolved) ? switchTab : navigateTo
-  open(route).catch((error: unknown) => console.warn('banner ad: route not opened', route, error))
+  void open(route)
 }
 
 /** The banner control: `adUnitId` names the placement; emits load, close and error. */

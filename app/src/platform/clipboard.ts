@@ -38,7 +38,7 @@ function copyWithTextarea(text: string): boolean {
   area.focus({ preventScroll: true })
   area.select()
   area.setSelectionRange(0, text.length)
-  let copied = false
+  let copied: boolean
   try {
     copied = document.execCommand?.('copy') ?? false
   } catch {

@@ -1,5 +1,6 @@
 // File download and saving pictures and videos: a file fetched into the app's memory, kept on the device by a
 // browser download under a readable file name.
+import { send } from './http'
 
 export interface DownloadOptions {
   url: string
@@ -35,14 +36,15 @@ function fileError(op: string, reason: string): FileError {
 
 /** Downloads `url`; resolves with the status whatever it is (a file only with 200), rejects when nothing came back. */
 export async function downloadFile({ url }: DownloadOptions): Promise<DownloadResult> {
-  let response: Response
+  let answer
   try {
-    response = await fetch(url)
+    // A large video may take long to come; only a lost connection ends the download.
+    answer = await send<Blob>(url, { read: 'blob', timeoutMs: 0 })
   } catch (error) {
     throw fileError('downloadFile', (error as Error | null)?.message ?? 'network')
   }
-  if (response.status !== 200) return { statusCode: response.status, tempFilePath: '', blob: null }
-  const blob = await response.blob()
+  if (answer.status !== 200) return { statusCode: answer.status, tempFilePath: '', blob: null }
+  const blob = answer.data
   const tempFilePath = URL.createObjectURL(blob)
   downloaded.set(tempFilePath, blob)
   return { statusCode: 200, tempFilePath, blob }

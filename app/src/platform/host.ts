@@ -18,7 +18,7 @@
 // exactly one of the configured host origins. Until a trusted hello arrives the app is not hosted and
 // everything but hello is ignored; after it, only that host's origin is listened to. The app posts to that
 // exact origin, never to "*", so nothing it sends can reach a page that replaced the host.
-import { appConfig, type AppConfig } from '@/config'
+import { platformConfig, type PlatformConfig } from './settings'
 
 export const HOST_REQUEST_TIMEOUT = 10_000
 
@@ -50,7 +50,8 @@ export interface BridgeWindow {
 
 export interface HostBridgeOptions {
   window?: BridgeWindow
-  config?: Pick<AppConfig, 'hostOrigins'>
+  /** The app's settings by default, read at each message. */
+  config?: Pick<PlatformConfig, 'hostOrigins'>
   timeoutMs?: number
 }
 
@@ -79,7 +80,6 @@ export class HostRequestError extends Error {
 
 export function createHostBridge(options: HostBridgeOptions = {}): HostBridge {
   const win = options.window ?? (globalThis.window as BridgeWindow | undefined)
-  const config = options.config ?? appConfig
   const timeoutMs = options.timeoutMs ?? HOST_REQUEST_TIMEOUT
   const framed = !!win && !!win.parent && win.parent !== (win as unknown)
 
@@ -98,7 +98,7 @@ export function createHostBridge(options: HostBridgeOptions = {}): HostBridge {
   function trusted(event: MessageEvent): boolean {
     if (!framed || event.source !== win!.parent) return false
     if (host) return event.origin === host.origin
-    return config.hostOrigins.includes(event.origin)
+    return (options.config ?? platformConfig()).hostOrigins.includes(event.origin)
   }
 
   function notify<A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A) {

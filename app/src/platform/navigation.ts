@@ -1,7 +1,7 @@
 // The page stack: open, back, switch tab, titles and page lifecycle, mirrored in the browser's address and history.
 import { markRaw, nextTick, reactive } from 'vue'
-import { ENTRY_ROUTE, findPage, UNAVAILABLE_ROUTES, type PageEntry } from '@/pages'
 import { parseQuery } from './route-query'
+import { pageDirectory, type PageEntry } from './settings'
 
 export type Query = Record<string, string>
 export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -32,7 +32,7 @@ function fail(op: string, reason: string): NavigationError {
 }
 
 /** The route and query of an address; the query is decoded once, here, so screens read the values as given. */
-export function parseUrl(url: string, from = ENTRY_ROUTE): { route: string; query: Query } {
+export function parseUrl(url: string, from = pageDirectory().entryRoute): { route: string; query: Query } {
   const at = url.indexOf('?')
   return { route: resolveRoute(at < 0 ? url : url.slice(0, at), from), query: parseQuery(at < 0 ? '' : url.slice(at + 1)) }
 }
@@ -48,8 +48,9 @@ export function resolveRoute(path: string, from: string): string {
 }
 
 function makePage(route: string, query: Query, url: string): OpenPage | null {
-  const entry = findPage(route) ?? null
-  if (!entry && !UNAVAILABLE_ROUTES.includes(route)) return null
+  const pages = pageDirectory()
+  const entry = pages.find(route) ?? null
+  if (!entry && !pages.unavailableRoutes.includes(route)) return null
   return reactive({
     id: nextId++,
     route,
@@ -105,7 +106,7 @@ export function visitedTabs(): readonly OpenPage[] {
 }
 
 export function isTabRoute(route: string): boolean {
-  return findPage(route)?.tab !== undefined
+  return pageDirectory().find(route)?.tab !== undefined
 }
 
 /** The address of a screen as this stack keeps it: from the root, with the query as the caller wrote it. */
@@ -220,7 +221,7 @@ function onPopState(event: PopStateEvent) {
 
 // --- the operations screens use ------------------------------------------------------------
 
-export async function navigateTo(url: string): Promise<void> {
+async function openOnTop(url: string): Promise<void> {
   const { route, query } = parseUrl(url, currentPage()?.route)
   if (isTabRoute(route)) throw fail('navigateTo', `can not navigateTo a tab page "${route}"`)
   const page = makePage(route, query, url.startsWith('/') ? url : ownAddress(route, url))
@@ -228,19 +229,18 @@ export async function navigateTo(url: string): Promise<void> {
   pushPage(page, true)
 }
 
-export async function redirectTo(url: string): Promise<void> {
+async function replaceTop(url: string): Promise<void> {
   const { route, query } = parseUrl(url, currentPage()?.route)
   if (isTabRoute(route)) throw fail('redirectTo', `can not redirectTo a tab page "${route}"`)
   const page = makePage(route, query, ownAddress(route, url))
   if (!page) throw fail('redirectTo', `page "${route}" is not found`)
-  if (state.stack.length <= 1) return navigateTo(url)
+  if (state.stack.length <= 1) return openOnTop(url)
   fire(state.stack.pop(), 'unload')
   state.stack.push(page)
   history.replaceState({ gestaraDepth: state.stack.length - 1, url: page.url } satisfies HistoryState, '', hashOf(page.url))
 }
 
-/** Back one screen (or `delta`); on a tab screen, the root of the stack, there is nowhere to go. */
-export async function navigateBack(delta = 1): Promise<void> {
+async function goBack(delta: number): Promise<void> {
   const steps = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
   if (steps < 1) return
   closeAbove(state.stack.length - 1 - steps)
@@ -248,7 +248,7 @@ export async function navigateBack(delta = 1): Promise<void> {
   await historyGo(-steps)
 }
 
-export async function switchTab(url: string): Promise<void> {
+async function openTab(url: string): Promise<void> {
   const { route, query } = parseUrl(url, currentPage()?.route)
   if (!isTabRoute(route)) throw fail('switchTab', `"${route}" is not a tab page`)
   const depth = state.stack.length - 1
@@ -265,8 +265,44 @@ export async function switchTab(url: string): Promise<void> {
   show(tab)
 }
 
+/**
+ * A step that fails is logged here, so a screen that has nothing else to do about it need not catch it; one that
+ * awaits the step still hears of the failure.
+ */
+function logged(step: Promise<void>): Promise<void> {
+  step.catch((error: unknown) => console.warn('page stack:', (error as NavigationError | null)?.errMsg ?? error))
+  return step
+}
+
+/** Opens the screen of `url` on top of the stack; a tab screen is refused (`switchTab` opens those). */
+export function navigateTo(url: string): Promise<void> {
+  return logged(openOnTop(url))
+}
+
+/** Replaces the screen on top with the screen of `url`. */
+export function redirectTo(url: string): Promise<void> {
+  return logged(replaceTop(url))
+}
+
+/** Back one screen (or `delta`); on a tab screen, the root of the stack, there is nowhere to go. */
+export function navigateBack(delta = 1): Promise<void> {
+  return logged(goBack(delta))
+}
+
+/** Makes the tab screen of `url` the root of the stack, every screen above it closed. */
+export function switchTab(url: string): Promise<void> {
+  return logged(openTab(url))
+}
+
 export function setNavigationBarTitle(title: string, page = currentPage()): void {
   if (page) page.title = title
+}
+
+/** Shows the page refreshing and has its screen refresh; the screen ends it with stopPullDownRefresh. */
+export function startPullDownRefresh(page = currentPage()): void {
+  if (!page) return
+  page.refreshing = true
+  fire(page, 'pullDownRefresh')
 }
 
 export function stopPullDownRefresh(page = currentPage()): void {
@@ -279,7 +315,8 @@ export function startNavigation(hash = location.hash): void {
   window.addEventListener('hashchange', onHashChange)
   const url = linkOf(hash)
   const { route, query } = parseUrl(url)
-  const base = isTabRoute(route) ? tabOf(route, query, url) : tabOf(ENTRY_ROUTE, {}, '/' + ENTRY_ROUTE)
+  const entryRoute = pageDirectory().entryRoute
+  const base = isTabRoute(route) ? tabOf(route, query, url) : tabOf(entryRoute, {}, '/' + entryRoute)
   state.stack.splice(0, state.stack.length, base)
   history.replaceState({ gestaraDepth: 0, url: base.url } satisfies HistoryState, '', hashOf(base.url))
   const deep = isTabRoute(route) ? null : makePage(route, query, url)
@@ -288,7 +325,7 @@ export function startNavigation(hash = location.hash): void {
 
 /** The address a location hash names; an empty one names the entry screen. Its query is decoded by parseUrl. */
 function linkOf(hash: string): string {
-  return hash.replace(/^#/, '') || '/' + ENTRY_ROUTE
+  return hash.replace(/^#/, '') || '/' + pageDirectory().entryRoute
 }
 
 /** For tests: forget every page. */

@@ -7,14 +7,14 @@ import { Icon as VanIcon, Loading as VanLoading, Popup as VanPopup } from 'vant'
 import 'vant/es/icon/style'
 import 'vant/es/loading/style'
 import 'vant/es/popup/style'
-import type { CreatePaymentAnswer, RefundPaymentAnswer, SetGoodStateAnswer } from '@gestara/contract/functions/qy-pay'
-import { yuan } from '@/format/money'
-import { appConfig } from '@/config'
+import type { ActionAnswer, ActionInput } from '@gestara/contract/functions/actions'
+import type { CreatePaymentAnswer, RefundPaymentAnswer } from '@gestara/contract/functions/qy-pay'
 import { BannerAd } from './ads'
 import { callFunction } from './cloud'
 import { showToast } from './dialog'
 import { redirectTo } from './navigation'
 import { routeWithQuery } from './route-query'
+import { platformConfig, platformSettings } from './settings'
 import './payment-desk.css'
 
 /** What the sandbox checkout page posts to the window that shows it. */
@@ -91,13 +91,16 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 /** An address the back end answered, which may be relative to the back end's own origin. */
-export function backendAddress(address: string, apiBase = appConfig.apiBase, page = window.location.href): string {
+export function backendAddress(address: string, apiBase = platformConfig().apiBase, page = window.location.href): string {
   const backend = apiBase ? new URL(apiBase, page).href : page
   return new URL(address, backend).href
 }
 
-function payCall<T>(action: string, fields: Record<string, unknown>): Promise<T> {
-  return callFunction<T>({ name: 'qy-pay', data: { action, ...fields } }).then(({ result }) => result)
+/** The desk's own calls of "qy-pay", typed by the contract's action map. */
+type DeskAction = 'createPayment' | 'setGoodState' | 'refundPayment'
+
+function payCall<A extends DeskAction>(action: A, fields: ActionInput<'qy-pay', A>): Promise<ActionAnswer<'qy-pay', A>> {
+  return callFunction<ActionAnswer<'qy-pay', A>>({ name: 'qy-pay', data: { action, ...fields } }).then(({ result }) => result)
 }
 
 type Phase = 'creating' | 'checkout' | 'confirming'
@@ -106,7 +109,7 @@ export const PaymentDesk = defineComponent({
   name: 'PaymentDesk',
   props: {
     /** Placement id of the desk's banner advertisement. */
-    adpid: { type: String, default: () => appConfig.payDeskAdUnitId },
+    adpid: { type: String, default: () => platformConfig().payDeskAdUnitId },
     height: { type: String, default: '70vh' },
     /** Where the desk leads after a payment. */
     returnUrl: { type: String, default: '' },
@@ -166,7 +169,7 @@ export const PaymentDesk = defineComponent({
     /** Asks the back end, which asks the provider, whether the payment is confirmed. */
     async function confirmed(answer: CreatePaymentAnswer): Promise<boolean> {
       try {
-        return (await payCall<SetGoodStateAnswer>('setGoodState', { outOrderNo: answer.out_trade_no })).paid
+        return (await payCall('setGoodState', { outOrderNo: answer.out_trade_no })).paid
       } catch (error) {
         console.warn('payment state not read', error)
         return false
@@ -220,7 +223,7 @@ export const PaymentDesk = defineComponent({
       shown.value = true
       let answer: CreatePaymentAnswer
       try {
-        answer = await payCall<CreatePaymentAnswer>('createPayment', { out_trade_no: options.out_trade_no })
+        answer = await payCall('createPayment', { out_trade_no: options.out_trade_no })
       } catch (error) {
         if (mine === session) fail({ errMsg: messageOf(error, '支付创建失败'), errCode: (error as { errCode?: string } | null)?.errCode })
         return
@@ -246,7 +249,7 @@ export const PaymentDesk = defineComponent({
       // A second tap while the first refund is on its way waits for the same answer.
       const running = refunds.get(out_trade_no)
       if (running) return running
-      const call = payCall<RefundPaymentAnswer>('refundPayment', { out_trade_no, refund_desc }).finally(() => refunds.delete(out_trade_no))
+      const call = payCall('refundPayment', { out_trade_no, refund_desc }).finally(() => refunds.delete(out_trade_no))
       refunds.set(out_trade_no, call)
       return call
     }
@@ -297,7 +300,7 @@ export const PaymentDesk = defineComponent({
               h('h2', { class: 'qy-pay-desk-title' }, ['收银台', answer?.sandbox ? h('span', { class: 'qy-pay-desk-sandbox' }, '沙箱') : null]),
               h('p', { class: 'qy-pay-desk-order' }, [opened?.description ?? '', answer ? ` · ${answer.out_trade_no}` : '']),
             ]),
-            h('p', { class: 'qy-pay-desk-amount' }, `¥${yuan(amount)}`),
+            h('p', { class: 'qy-pay-desk-amount' }, `¥${platformSettings().formatYuan(amount)}`),
             h('button', { type: 'button', class: 'qy-pay-desk-close', 'aria-label': '关闭收银台', onClick: () => void dismiss() }, [h(VanIcon, { name: 'cross', size: '20' })]),
           ]),
           body,

@@ -14,8 +14,9 @@ export type RequestAnswer = 'granted' | 'denied' | 'blocked'
 
 export interface Permissions {
   /**
-   * How a permission is obtained: 'android' explains why, then asks; 'ios' only looks, and when the permission
-   * is missing points to the settings. A browser on anything but iOS asks the android way.
+   * How a permission is obtained: 'android' explains why, then asks; 'ios' asks at once in the system's own prompt
+   * when it has not been asked yet, and points to the settings once it is refused. A browser on anything but iOS
+   * asks the android way.
    */
   platform(): 'android' | 'ios'
   check(name: string): Promise<PermissionState>

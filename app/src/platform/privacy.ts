@@ -1,7 +1,7 @@
 // The privacy-agreement dialog, with the user's answer kept in storage as the platform's record of it, and the
 // app restart that follows a change of answer.
-import { ENTRY_ROUTE } from '@/pages'
 import { showModal } from './dialog'
+import { pageDirectory } from './settings'
 import { getStorageSync, setStorageSync } from './storage'
 
 export const PRIVACY_AGREEMENT_KEY = 'privacy_agreement'
@@ -40,6 +40,6 @@ export function useReload(reload: () => void): void {
 
 /** Starts the app again from its entry screen, as a fresh start does: every screen closed, everything in memory reset. */
 export function restart(): void {
-  history.replaceState(null, '', `${location.pathname}${location.search}#/${ENTRY_ROUTE}`)
+  history.replaceState(null, '', `${location.pathname}${location.search}#/${pageDirectory().entryRoute}`)
   reloadPage()
 }

@@ -1,14 +1,14 @@
-// A plain HTTP request to an address of the app's own services, outside the cloud-call seam. It answers with any
-// status the server gives (the caller reads `statusCode`) and fails only when no answer comes.
-import { GLOBAL_STYLE } from '@/pages'
+// A plain request to an address of the app's own services outside the cloud-call seam, in the shape its callers
+// read: the status, the answer (parsed when it is JSON) and the headers.
+import { send, type Method } from './http'
 
 export interface RequestOptions {
   url: string
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  method?: Method
   /** An object is sent as JSON; a text as it is. */
   data?: unknown
   header?: Record<string, string>
-  /** Milliseconds before the request is given up; the page table's network time-out by default. */
+  /** Milliseconds before the request is given up; the app's request time-out by default. */
   timeout?: number
 }
 
@@ -19,49 +19,16 @@ export interface RequestAnswer {
   header: Record<string, string>
 }
 
-export class RequestError extends Error {
-  readonly errMsg: string
-  constructor(reason: string) {
-    super(reason)
-    this.name = 'RequestError'
-    this.errMsg = `request:fail ${reason}`
-  }
-}
-
-export async function request({ url, method = 'GET', data, header = {}, timeout = GLOBAL_STYLE.networkTimeout }: RequestOptions): Promise<RequestAnswer> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
-  const json = data !== undefined && typeof data !== 'string'
-  try {
-    let response: Response
+/** Fails only when no answer comes; any status is an answer. */
+export async function request({ url, method = 'GET', data, header = {}, timeout }: RequestOptions): Promise<RequestAnswer> {
+  const answer = await send<string>(url, { method, body: data, headers: header, timeoutMs: timeout, read: 'text' })
+  let body: unknown = answer.data
+  if (/\bjson\b/.test(answer.headers['content-type'] ?? '')) {
     try {
-      response = await fetch(url, {
-        method,
-        headers: { ...(json ? { 'Content-Type': 'application/json' } : {}), ...header },
-        body: method === 'GET' || data === undefined ? undefined : json ? JSON.stringify(data) : (data as string),
-        signal: controller.signal,
-      })
+      body = JSON.parse(answer.data)
     } catch {
-      throw new RequestError(controller.signal.aborted ? 'timeout' : 'network')
+      body = answer.data
     }
-    let text: string
-    try {
-      text = await response.text()
-    } catch {
-      throw new RequestError(controller.signal.aborted ? 'timeout' : 'the answer was cut off')
-    }
-    const headers: Record<string, string> = {}
-    response.headers.forEach((value, key) => (headers[key] = value))
-    let body: unknown = text
-    if (/\bjson\b/.test(headers['content-type'] ?? '')) {
-      try {
-        body = JSON.parse(text)
-      } catch {
-        body = text
-      }
-    }
-    return { statusCode: response.status, data: body, header: headers }
-  } finally {
-    clearTimeout(timer)
   }
+  return { statusCode: answer.status, data: body, header: answer.headers }
 }

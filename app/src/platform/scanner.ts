@@ -19,6 +19,8 @@ export interface ScanError {
 
 export interface Scanner {
   scanCode(options?: ScanOptions): Promise<ScanResult>
+  /** Reads the QR code in a picture (a photo of the code, a saved screenshot); rejects with a ScanError when it has none. */
+  scanPicture?(picture: Blob): Promise<ScanResult>
 }
 
 export const SCAN_CANCELLED = 'scanCode:fail cancel'
@@ -27,11 +29,14 @@ export function isScanError(error: unknown): error is ScanError {
   return typeof (error as ScanError | null)?.errMsg === 'string' && (error as ScanError).errMsg.startsWith('scanCode:')
 }
 
-/** Reads one video frame; answers the QR text in it, or null. */
-type FrameReader = (video: HTMLVideoElement) => Promise<string | null>
+/** A video frame or a picture that a reader reads. */
+type FrameSource = HTMLVideoElement | ImageBitmap
+
+/** Reads one video frame or picture; answers the QR text in it, or null. */
+type FrameReader = (source: FrameSource) => Promise<string | null>
 
 interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>
+  detect(source: FrameSource): Promise<Array<{ rawValue: string }>>
 }
 
 interface BarcodeDetectorClass {
@@ -61,13 +66,14 @@ async function jsqrReader(): Promise<FrameReader> {
   const canvas = document.createElement('canvas')
   const context = canvas.getContext('2d', { willReadFrequently: true })
   if (!context) throw new Error('no 2d canvas')
-  return async (video) => {
-    const scale = Math.min(1, JSQR_SIDE / Math.max(video.videoWidth, video.videoHeight))
-    const width = Math.round(video.videoWidth * scale)
-    const height = Math.round(video.videoHeight * scale)
+  return async (source) => {
+    const [sourceWidth, sourceHeight] = source instanceof HTMLVideoElement ? [source.videoWidth, source.videoHeight] : [source.width, source.height]
+    const scale = Math.min(1, JSQR_SIDE / Math.max(sourceWidth, sourceHeight))
+    const width = Math.round(sourceWidth * scale)
+    const height = Math.round(sourceHeight * scale)
     if (!width || !height) return null
     if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height })
-    context.drawImage(video, 0, 0, width, height)
+    context.drawImage(source, 0, 0, width, height)
     const code = jsQR(context.getImageData(0, 0, width, height).data, width, height)
     return code?.data || null
   }
@@ -278,4 +284,26 @@ function runScan(): Promise<ScanResult> {
   })
 }
 
-export const browserScanner: Scanner = { scanCode }
+/** Pictures larger than this are refused before they are decoded, so a huge file cannot exhaust the phone's memory. */
+const PICTURE_MAX_BYTES = 20 * 1024 * 1024
+
+/** Reads the QR code in a picture with the same reader as the camera view. */
+export async function scanPicture(picture: Blob): Promise<ScanResult> {
+  if (picture.size > PICTURE_MAX_BYTES) throw { errMsg: 'scanCode:fail the picture is too large' } satisfies ScanError
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(picture)
+  } catch (error) {
+    console.warn('scanner: the picture could not be opened', error)
+    throw { errMsg: 'scanCode:fail the picture could not be opened' } satisfies ScanError
+  }
+  try {
+    const text = await (await frameReader())(bitmap)
+    if (!text) throw { errMsg: 'scanCode:fail no QR code in the picture' } satisfies ScanError
+    return { result: text, scanType: 'QR_CODE', charSet: 'utf-8' }
+  } finally {
+    bitmap.close()
+  }
+}
+
+export const browserScanner: Scanner = { scanCode, scanPicture }

@@ -1,5 +1,6 @@
 // Usage statistics: named events with a few fields, dropped, written to the console or sent in batches, by configuration.
-import { appConfig, type AppConfig } from '@/config'
+import { send } from './http'
+import { platformConfig, type PlatformConfig } from './settings'
 
 export type StatisticsFields = Record<string, string | number | boolean | null>
 
@@ -22,7 +23,7 @@ export interface Statistics {
 }
 
 export interface StatisticsOptions {
-  sink: AppConfig['statisticsSink']
+  sink: PlatformConfig['statisticsSink']
   url?: string
   /** How often the HTTP sink sends its batch. */
   interval?: number
@@ -42,7 +43,7 @@ const beaconTransport: StatisticsTransport = (url, body) => {
   } catch {
     // Some browsers refuse beacons to other origins; fall through to an ordinary request.
   }
-  fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true }).catch(() => {})
+  send(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true, timeoutMs: 0 }).catch(() => {})
 }
 
 const silent: Statistics = { report() {}, flush() {}, stop() {} }
@@ -66,7 +67,8 @@ function httpStatistics(url: string, interval: number, capacity: number, transpo
 
   function flush() {
     if (!held.length) return
-    const body = JSON.stringify({ app: appConfig.appName, version: appConfig.versionName, events: held })
+    const { appName, versionName } = platformConfig()
+    const body = JSON.stringify({ app: appName, version: versionName, events: held })
     held = []
     try {
       transport(url, body)
@@ -117,9 +119,13 @@ export function createStatistics({
   return httpStatistics(url, interval, capacity, transport, now)
 }
 
-const statistics = createStatistics({ sink: appConfig.statisticsSink, url: appConfig.statisticsUrl })
+let statistics: Statistics | null = null
 
 /** Reports one usage event, for example "search" with the query and whether anything was found. */
 export function report(event: string, fields: StatisticsFields = {}): void {
+  if (!statistics) {
+    const { statisticsSink, statisticsUrl } = platformConfig()
+    statistics = createStatistics({ sink: statisticsSink, url: statisticsUrl })
+  }
   statistics.report(event, fields)
 }

@@ -3,9 +3,11 @@
 // of the back end stands where the phone's store would: it shows its own purchase sheet and hands back a
 // purchase result that only the back end's sandbox receipt verifier accepts.
 import type { StorePurchase, TipProduct } from '@gestara/contract/functions/qy-pay'
-import { appConfig } from '@/config'
-import { storedToken } from './account-client'
+// The account client gives the requests below the sign-in token they carry.
+import './account-client'
 import { hideLoading, showModal } from './dialog'
+import { backendUrl, send } from './http'
+import { platformConfig } from './settings'
 import { getSystemInfoSync } from './system'
 
 export type { StorePurchase }
@@ -67,20 +69,16 @@ function isStoreFailure(error: unknown): error is StoreFailure {
   return typeof error === 'object' && error !== null && typeof (error as StoreFailure).code === 'number'
 }
 
-async function request<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const token = storedToken()
-  let response: Response
+async function request<T>(path: string, body?: unknown): Promise<T> {
+  let answer
   try {
-    response = await fetch(`${appConfig.apiBase}${path}`, {
-      ...init,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    })
+    answer = await send<(T & { errMsg?: string }) | string>(backendUrl(path), { body, auth: true })
   } catch {
     throw failure(-1, 'requestPayment:fail network')
   }
-  const answer = (await response.json().catch(() => null)) as (T & { errMsg?: string }) | null
-  if (!response.ok || !answer) throw failure(-1, answer?.errMsg || `requestPayment:fail ${response.status}`)
-  return answer
+  const data = typeof answer.data === 'object' && answer.data !== null ? answer.data : null
+  if (!answer.ok || !data) throw failure(-1, data?.errMsg || `requestPayment:fail ${answer.status}`)
+  return data
 }
 
 /** The back end's sandbox store, with a purchase sheet that says plainly that no real money moves. */
@@ -104,8 +102,8 @@ export function createSandboxStore(): StoreBackend {
       })
       if (!confirm) throw failure(PURCHASE_CANCELLED, 'requestPayment:fail cancel')
       const answer = await request<{ ok: true; purchase: StorePurchase } | { ok: false; error: StoreFailure }>('/api/pay/sandbox-store/purchase', {
-        method: 'POST',
-        body: JSON.stringify({ productid, username: username || undefined }),
+        productid,
+        username: username || undefined,
       })
       if (!answer.ok) throw failure(answer.error.code, answer.error.errMsg)
       return answer.purchase
@@ -117,7 +115,7 @@ let backend: StoreBackend | null = null
 
 function storeBackend(): StoreBackend | null {
   if (backend) return backend
-  if (appConfig.storeChannel === 'sandbox') backend = createSandboxStore()
+  if (platformConfig().storeChannel === 'sandbox') backend = createSandboxStore()
   return backend
 }
 

@@ -1,18 +1,30 @@
 // The tab bar's live state: its four texts, relabelled by screens at run time.
 import { reactive } from 'vue'
-import { TAB_BAR } from '@/pages'
+import { pageDirectory } from './settings'
 
-const texts = reactive(TAB_BAR.items.map((item) => item.text))
+const texts = reactive<string[]>([])
+let filled = false
 
-export function tabTexts(): readonly string[] {
+/** The texts start as the page table's, taken on first use: the table is only given at start. */
+function liveTexts(): string[] {
+  if (!filled) {
+    texts.splice(0, texts.length, ...pageDirectory().tabTexts)
+    filled = true
+  }
   return texts
 }
 
+export function tabTexts(): readonly string[] {
+  return liveTexts()
+}
+
 export function setTabBarItem(index: number, text: string): void {
-  if (index >= 0 && index < texts.length) texts[index] = text
+  const live = liveTexts()
+  if (index >= 0 && index < live.length) live[index] = text
 }
 
 /** For tests: back to the start texts. */
 export function resetTabBar(): void {
-  TAB_BAR.items.forEach((item, i) => (texts[i] = item.text))
+  filled = false
+  liveTexts()
 }

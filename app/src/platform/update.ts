@@ -4,8 +4,9 @@
 // The address an answer names is never fetched or run: nothing but our own build ever becomes the app.
 import type { AppVersionAnswer } from '@gestara/contract/app-version'
 import { isNewerVersion } from '@gestara/contract/versions'
-import { appConfig } from '@/config'
 import { hideLoading, showLoading, showModal } from './dialog'
+import { backendUrl, send } from './http'
+import { platformConfig } from './settings'
 
 export { isNewerVersion }
 
@@ -73,13 +74,12 @@ function isResult(value: unknown): value is UpdateCheckResult {
  * Asks the update service which version is offered to this app's `installed` version. Also makes sure the
  * update worker is registered, so that a newer build can be fetched when the flow asks for it.
  */
-export async function checkUpdate(installed = appConfig.versionName): Promise<UpdateCheckResult> {
+export async function checkUpdate(installed = platformConfig().versionName): Promise<UpdateCheckResult> {
   void registerUpdateWorker()
-  const response = await fetch(`${appConfig.apiBase}/api/app/version?version=${encodeURIComponent(installed)}`, { cache: 'no-store' })
-  if (!response.ok) throw new Error(`update check failed with HTTP ${response.status}`)
-  const answer: unknown = await response.json()
-  if (!isResult(answer)) throw new Error('update check: the answer is not an update-check result')
-  return answer
+  const { ok, status, data } = await send(backendUrl(`/api/app/version?version=${encodeURIComponent(installed)}`), { cache: 'no-store' })
+  if (!ok) throw new Error(`update check failed with HTTP ${status}`)
+  if (!isResult(data)) throw new Error('update check: the answer is not an update-check result')
+  return data
 }
 
 function timeout(ms: number, what: string): Promise<never> {

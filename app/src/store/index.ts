@@ -12,6 +12,7 @@ export interface DeviceInfo {
 }
 
 export interface AppState {
+  // forcedLogin, hasLogin, userInfo, userIdInfo and adid are read by no screen; kept as the state's shape its callers see.
   forcedLogin: boolean
   netWorkChange: boolean
   hasLogin: boolean

@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getClipboardData, setClipboardData } from '@/platform/clipboard'
 import { isSupported, pickVoice, speak, stop } from '@/platform/speech'
 import { vibrateLong, vibrateShort } from '@/platform/vibration'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
 
 describe('vibration', () => {
   it('vibrates 15 ms and 400 ms where it can', async () => {

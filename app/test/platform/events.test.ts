@@ -27,7 +27,6 @@ describe('app-wide events', () => {
     bus.$emit('hostMessage', 1)
     expect(after).toHaveBeenCalledWith(1)
     expect(error).toHaveBeenCalledOnce()
-    error.mockRestore()
   })
 
   it('$once runs once; $off with a listener removes it, without one removes all of the name', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createHostBridge, HOST_REQUEST_TIMEOUT, type BridgeWindow } from '@/platform/host'
 
 const HOST = 'https://host.example'
@@ -25,8 +25,6 @@ function framedApp({ origins = [HOST, SECOND_HOST], framed = true } = {}) {
     listener?.({ data, source: from === 'parent' && !framed ? win : sources[from], origin } as unknown as MessageEvent)
   return { bridge, parent, deliver, addEventListener }
 }
-
-afterEach(() => vi.useRealTimers())
 
 type Case = [string, { from?: 'parent' | 'sibling' | 'child' | 'none'; origin?: string; data?: unknown; origins?: string[]; framed?: boolean }, boolean]
 
@@ -102,7 +100,6 @@ describe('host bridge: talking to the host', () => {
     app.deliver({ channel: 'gestara-host', kind: 'show', options })
     expect(onShow).toHaveBeenCalledWith(options)
     expect(error).toHaveBeenCalledOnce()
-    error.mockRestore()
   })
 
   it('unsubscribed listeners hear nothing more', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStorage, type TextStore } from '@/platform/storage'
 
 /** A localStorage stand-in whose writes fail once `full` is set, as a browser's do at its quota. */
@@ -26,7 +26,6 @@ beforeEach(() => {
   localStorage.clear()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => vi.restoreAllMocks())
 
 describe('storage on localStorage', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getSystemInfoSync, parseUserAgent, PHONE_FRAME_WIDTH } from '@/platform/system'
 
 describe('operating system from the user agent', () => {
@@ -18,7 +18,6 @@ describe('operating system from the user agent', () => {
 })
 
 describe('system information', () => {
-  afterEach(() => vi.unstubAllGlobals())
 
   it.each([
     [375, 375],

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import svgCaptcha from 'svg-captcha'
 import type { CaptchaScene } from '@gestara/contract'
+import { takeCaptcha, upsertCaptcha } from '../db/captchas.js'
 import type { Database } from '../db/schema.js'
 import { codeHash, sameHash } from './keyed-hash.js'
 import { LIMITS } from './limits.js'
@@ -31,16 +32,12 @@ const hashOf = (secret: string, subject: string, scene: CaptchaScene, answer: st
 /** Keeps the new picture's answer for the phone and scene; an earlier picture of the same scene stops counting. */
 export async function storeCaptcha(db: Tx, secret: string, subject: string, scene: CaptchaScene, text: string, now: number): Promise<void> {
   const row = { subject, scene, answer_hash: hashOf(secret, subject, scene, text), expires_at: now + LIMITS.captchaTtlMs }
-  await db
-    .insertInto('captchas')
-    .values(row)
-    .onConflict((oc) => oc.columns(['subject', 'scene']).doUpdateSet({ answer_hash: row.answer_hash, expires_at: row.expires_at }))
-    .execute()
+  await upsertCaptcha(db, row)
 }
 
 /** Whether the answer matches the phone's current picture of the scene; the picture is used up either way. */
 export async function useCaptcha(tx: Tx, secret: string, subject: string, scene: CaptchaScene, answer: string, now: number): Promise<boolean> {
-  const row = await tx.deleteFrom('captchas').where('subject', '=', subject).where('scene', '=', scene).returning(['answer_hash', 'expires_at']).executeTakeFirst()
+  const row = await takeCaptcha(tx, subject, scene)
   if (!row || row.expires_at <= now) return false
   return sameHash(row.answer_hash, hashOf(secret, subject, scene, answer))
 }

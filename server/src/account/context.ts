@@ -34,18 +34,19 @@ export interface AccountCtx {
 /** What a method answers; `newToken` is sent beside the result when the method ended the caller's old token. */
 export type MethodResult = Record<string, unknown> & { newToken?: IssuedToken }
 
-export interface AccountMethod<S extends z.ZodType = z.ZodType> {
+/** `R` is what the handler answers; the method table holds it to the contract's result of the method. */
+export interface AccountMethod<S extends z.ZodType = z.ZodType, R extends MethodResult = MethodResult> {
   schema: S
-  handler: (ctx: AccountCtx, input: z.infer<S>) => Promise<MethodResult>
+  handler: (ctx: AccountCtx, input: z.infer<S>) => Promise<R>
   /** Whether a caller's token near its end is renewed beside the answer (not for logins and sign-outs). */
   renews: boolean
 }
 
-export const method = <S extends z.ZodType>(
+export const method = <S extends z.ZodType, R extends MethodResult>(
   schema: S,
-  handler: (ctx: AccountCtx, input: z.infer<S>) => Promise<MethodResult>,
+  handler: (ctx: AccountCtx, input: z.infer<S>) => Promise<R>,
   { renews = true }: { renews?: boolean } = {},
-): AccountMethod<S> => ({ schema, handler, renews })
+): AccountMethod<S, R> => ({ schema, handler, renews })
 
 /** Who a picture code belongs to: the phone when it names itself, else the client's address. */
 export function captchaSubject(deviceId: string | undefined, address: string): string {

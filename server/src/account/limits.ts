@@ -1,8 +1,13 @@
 // The account limits and the shared counters behind them: sliding windows kept in the database, so every server
 // copy counts the same hits. A counter's row is locked for the rest of the transaction that reads it.
 import type { Kysely } from 'kysely'
+import { deleteExpiredCaptchas } from '../db/captchas.js'
 import type { Dialect } from '../db/index.js'
+import { deleteRateLimit, deleteExpiredRateLimits, lockRateLimit, writeRateLimitHits } from '../db/rate-limits.js'
+import { deleteExpiredReopenGrants } from '../db/reopen-grants.js'
 import type { Database } from '../db/schema.js'
+import { deleteExpiredSmsCodes } from '../db/sms-codes.js'
+import { deleteExpiredUsageCounters } from '../db/usage-counters.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -47,6 +52,7 @@ export interface Counter {
 }
 
 const keyOf = (c: { bucket: Bucket; subject: string }) => `${c.bucket.name}\u0000${c.subject}`
+const keyOfRow = (c: Counter) => ({ bucket: c.bucket.name, subject: c.subject })
 
 /**
  * Locks the counters' rows (creating them when new) and answers their hits inside the window. Rows are always
@@ -56,15 +62,8 @@ export async function lockCounters(tx: Tx, dialect: Dialect, now: number, wanted
   const ordered = [...wanted].sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0))
   const found = new Map<string, Counter>()
   for (const { bucket, subject } of ordered) {
-    await tx
-      .insertInto('rate_limits')
-      .values({ bucket: bucket.name, subject, hits: '[]', expires_at: 0 })
-      .onConflict((oc) => oc.columns(['bucket', 'subject']).doNothing())
-      .execute()
-    let query = tx.selectFrom('rate_limits').select('hits').where('bucket', '=', bucket.name).where('subject', '=', subject)
-    if (dialect === 'postgres') query = query.forUpdate()
-    const row = await query.executeTakeFirstOrThrow()
-    const hits = (JSON.parse(row.hits) as number[]).filter((at) => at > now - bucket.windowMs)
+    const stored = await lockRateLimit(tx, dialect, { bucket: bucket.name, subject })
+    const hits = (JSON.parse(stored) as number[]).filter((at) => at > now - bucket.windowMs)
     found.set(keyOf({ bucket, subject }), { bucket, subject, hits })
   }
   return wanted.map((w) => found.get(keyOf(w))!)
@@ -72,12 +71,7 @@ export async function lockCounters(tx: Tx, dialect: Dialect, now: number, wanted
 
 export async function recordHit(tx: Tx, counter: Counter, now: number): Promise<void> {
   counter.hits = [...counter.hits, now].slice(-100)
-  await tx
-    .updateTable('rate_limits')
-    .set({ hits: JSON.stringify(counter.hits), expires_at: now + counter.bucket.windowMs })
-    .where('bucket', '=', counter.bucket.name)
-    .where('subject', '=', counter.subject)
-    .execute()
+  await writeRateLimitHits(tx, keyOfRow(counter), JSON.stringify(counter.hits), now + counter.bucket.windowMs)
 }
 
 /** Takes back the one hit added at `at` (a try that turned out right). */
@@ -85,17 +79,12 @@ export async function takeBackHit(tx: Tx, counter: Counter, at: number): Promise
   const index = counter.hits.lastIndexOf(at)
   if (index < 0) return
   counter.hits = counter.hits.filter((_, i) => i !== index)
-  await tx
-    .updateTable('rate_limits')
-    .set({ hits: JSON.stringify(counter.hits) })
-    .where('bucket', '=', counter.bucket.name)
-    .where('subject', '=', counter.subject)
-    .execute()
+  await writeRateLimitHits(tx, keyOfRow(counter), JSON.stringify(counter.hits))
 }
 
 export async function resetCounter(tx: Tx, counter: Counter): Promise<void> {
   counter.hits = []
-  await tx.deleteFrom('rate_limits').where('bucket', '=', counter.bucket.name).where('subject', '=', counter.subject).execute()
+  await deleteRateLimit(tx, keyOfRow(counter))
 }
 
 /** Whole minutes (at least 1) until the oldest hit leaves the window and frees a place. */
@@ -106,9 +95,9 @@ export function minutesUntilFree(counter: Counter, now: number): number {
 
 /** Drops the counters, codes, pictures and grants whose time is over. */
 export async function sweepExpired(db: Tx, now: number): Promise<void> {
-  await db.deleteFrom('rate_limits').where('expires_at', '<', now).execute()
-  await db.deleteFrom('usage_counters').where('expires_at', '<', now).execute()
-  await db.deleteFrom('sms_codes').where('expires_at', '<', now).execute()
-  await db.deleteFrom('captchas').where('expires_at', '<', now).execute()
-  await db.deleteFrom('reopen_grants').where('expires_at', '<', now).execute()
+  await deleteExpiredRateLimits(db, now)
+  await deleteExpiredUsageCounters(db, now)
+  await deleteExpiredSmsCodes(db, now)
+  await deleteExpiredCaptchas(db, now)
+  await deleteExpiredReopenGrants(db, now)
 }

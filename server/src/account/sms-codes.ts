@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { SmsScene } from '@gestara/contract'
 import type { Dialect } from '../db/index.js'
 import type { Database } from '../db/schema.js'
+import { deleteSmsCode, findLiveSmsCode, replaceSmsCode, setSmsCodeAttempts } from '../db/sms-codes.js'
 import { codeHash, sameHash } from './keyed-hash.js'
 import { LIMITS } from './limits.js'
 
@@ -24,45 +25,33 @@ const hashOf = (secret: string, target: CodeTarget, code: string) => codeHash(se
 
 /** Stores the code for its number and scene, replacing any earlier one. */
 export async function storeSmsCode(tx: Tx, secret: string, target: CodeTarget, code: string, now: number): Promise<string> {
-  await tx.deleteFrom('sms_codes').where('mobile', '=', target.mobile).where('scene', '=', target.scene).execute()
   const id = randomBytes(12).toString('hex')
-  await tx
-    .insertInto('sms_codes')
-    .values({
-      id,
-      mobile: target.mobile,
-      scene: target.scene,
-      user_id: target.userId,
-      code_hash: hashOf(secret, target, code),
-      attempts: 0,
-      expires_at: now + LIMITS.smsCodeTtlMs,
-      created_at: now,
-    })
-    .execute()
+  await replaceSmsCode(tx, {
+    id,
+    mobile: target.mobile,
+    scene: target.scene,
+    user_id: target.userId,
+    code_hash: hashOf(secret, target, code),
+    attempts: 0,
+    expires_at: now + LIMITS.smsCodeTtlMs,
+    created_at: now,
+  })
   return id
 }
 
 export async function dropSmsCode(db: Tx, id: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+  await deleteSmsCode(db, id)
 }
 
 /** Checks a code and uses it up when right; a wrong try counts, and the fifth ends the code. */
 export async function useSmsCode(tx: Tx, dialect: Dialect, secret: string, target: CodeTarget, code: string, now: number): Promise<boolean> {
-  let query = tx
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts', 'user_id'])
-    .where('mobile', '=', target.mobile)
-    .where('scene', '=', target.scene)
-    .where('expires_at', '>', now)
-    .where('attempts', '<', LIMITS.smsCodeWrongTries)
-  if (dialect === 'postgres') query = query.forUpdate()
-  const row = await query.executeTakeFirst()
+  const row = await findLiveSmsCode(tx, dialect, { mobile: target.mobile, scene: target.scene, now, maxAttempts: LIMITS.smsCodeWrongTries })
   if (!row || row.user_id !== target.userId) return false
   if (sameHash(row.code_hash, hashOf(secret, target, code))) {
-    await tx.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    await deleteSmsCode(tx, row.id)
     return true
   }
-  if (row.attempts + 1 >= LIMITS.smsCodeWrongTries) await tx.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-  else await tx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+  if (row.attempts + 1 >= LIMITS.smsCodeWrongTries) await deleteSmsCode(tx, row.id)
+  else await setSmsCodeAttempts(tx, row.id, row.attempts + 1)
   return false
 }

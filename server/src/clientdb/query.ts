@@ -6,7 +6,7 @@ import {
   type CollectionRecord,
   type ReadableCollection,
 } from '@gestara/contract'
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely'
+import { countCollectionRows, readCollectionRows, type CollectionRead, type ReadCondition } from '../db/collection-reads.js'
 import type { Db } from '../db/index.js'
 import { badRequest } from '../errors.js'
 import { COLLECTIONS, type CollectionSpec, type FieldSpec } from './collections.js'
@@ -57,25 +57,21 @@ function filterable(spec: CollectionSpec, name: string): FieldSpec {
   return field
 }
 
-type Builder = ExpressionBuilder<any, any>
-
-function condition(eb: Builder, spec: CollectionSpec, filter: Filter): Expression<SqlBool> {
+/** The filter in column terms, every field and value checked against the collection's whitelist. */
+function condition(spec: CollectionSpec, filter: Filter): ReadCondition {
   switch (filter.kind) {
     case 'and':
-      return eb.and(filter.items.map((item) => condition(eb, spec, item)))
     case 'or':
-      return eb.or(filter.items.map((item) => condition(eb, spec, item)))
+      return { kind: filter.kind, items: filter.items.map((item) => condition(spec, item)) }
     case 'in': {
       const field = filterable(spec, filter.field)
-      const values = filter.values.map((v) => checkValue(filter.field, field, v))
-      return values.length === 0 ? sql<SqlBool>`1 = 0` : eb(eb.ref(field.column), 'in', values)
+      return { kind: 'in', column: field.column, values: filter.values.map((v) => checkValue(filter.field, field, v)) }
     }
     case 'compare': {
       const field = filterable(spec, filter.field)
       const value = checkValue(filter.field, field, filter.value)
-      const compared = eb(eb.ref(field.column), OPERATORS[filter.op], value)
       // A record without the field differs from every value.
-      return filter.op === '!=' ? eb.or([compared, eb(eb.ref(field.column), 'is', null)]) : compared
+      return { kind: 'compare', column: field.column, op: OPERATORS[filter.op], value, orMissing: filter.op === '!=' }
     }
   }
 }
@@ -115,25 +111,24 @@ function toRecord(row: Record<string, unknown>, fields: [string, FieldSpec][]): 
   return record
 }
 
-export async function runCollectionQuery(database: Db, query: CollectionQuery): Promise<CollectionAnswer> {
+export async function runCollectionQuery(db: Db, query: CollectionQuery): Promise<CollectionAnswer> {
   const spec = collectionOf(query.collection)
   const fields = selectedFields(spec, query.field)
   const filter = parsedFilter(query.where)
   const order = ordering(spec, query.orderby)
   const limit = query.getOne ? 1 : (query.limit ?? COLLECTION_QUERY_LIMITS.defaultLimit)
-  // Every table and column name below comes from the whitelist; only values from the request, and only bound.
-  const db = database as unknown as Kysely<any>
-  let select = db.selectFrom(spec.table).select([...new Set(fields.map(([, f]) => f.column))])
-  if (filter) select = select.where((eb) => condition(eb, spec, filter))
-  for (const { column, desc } of order) select = select.orderBy(column, (ob) => (desc ? ob.desc() : ob.asc()).nullsLast())
-  const rows = await select.offset(query.skip ?? 0).limit(limit).execute()
+  // Every table and column name of the read comes from the whitelist; only values from the request, and only bound.
+  const read: CollectionRead = {
+    table: spec.table,
+    columns: [...new Set(fields.map(([, f]) => f.column))],
+    where: filter ? condition(spec, filter) : null,
+    order,
+    offset: query.skip ?? 0,
+    limit,
+  }
+  const rows = await readCollectionRows(db, read)
   const records = rows.map((row) => toRecord(row, fields))
   const answer: CollectionAnswer = { data: query.getOne ? (records[0] ?? null) : records }
-  if (query.getCount) {
-    let count = db.selectFrom(spec.table).select((eb) => eb.fn.countAll().as('count'))
-    if (filter) count = count.where((eb) => condition(eb, spec, filter))
-    const row = await count.executeTakeFirstOrThrow()
-    answer.count = Number(row.count)
-  }
+  if (query.getCount) answer.count = await countCollectionRows(db, read)
   return answer
 }

@@ -3,6 +3,7 @@ import { PINYIN_INITIALS, type SignEntry } from '@gestara/contract'
 import type { ColumnType, Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import { pinyin as toPinyin } from 'pinyin-pro'
+import { recordEntryChanges } from './lexicon-changes.js'
 import type { Database } from './schema.js'
 
 export interface SignEntryTable {
@@ -156,14 +157,38 @@ export async function findEntryRow(db: Db, id: string): Promise<EntryRow | undef
   return db.selectFrom('sign_entries').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** Every stored entry row, in id order (the exporter's order). */
+export async function entryRowsInIdOrder(db: Db): Promise<EntryRow[]> {
+  return db.selectFrom('sign_entries').selectAll().orderBy('id').execute()
+}
+
+/** The video address of the first entry, in id order, that has one. */
+export async function firstEntryVideo(db: Db): Promise<string | undefined> {
+  const entry = await db.selectFrom('sign_entries').select('video').where('video', 'is not', null).where('video', '!=', '').orderBy('id').executeTakeFirst()
+  return entry?.video ?? undefined
+}
+
 export async function hasEntries(db: Db): Promise<boolean> {
   return (await db.selectFrom('sign_entries').select('id').limit(1).executeTakeFirst()) !== undefined
 }
 
+const INDEXED_FIELDS: EntryField[] = [...PUBLIC_ENTRY_FIELDS, 'topics']
+
 /** Every entry, for the search index: search finds unfinished entries too, which open without their actions. */
 export async function allEntries(db: Db): Promise<SignEntry[]> {
   const rows = await db.selectFrom('sign_entries').selectAll().execute()
-  return rows.map((row) => rowToEntry(row, [...PUBLIC_ENTRY_FIELDS, 'topics']))
+  return rows.map((row) => rowToEntry(row, INDEXED_FIELDS))
+}
+
+/** The entries of these ids that exist, as allEntries gives them, in no particular order. */
+export async function indexedEntries(db: Db, ids: readonly string[]): Promise<SignEntry[]> {
+  return (await entriesByIds(db, ids)).map((row) => rowToEntry(row, INDEXED_FIELDS))
+}
+
+/** Every published entry with only the given fields, in id order. */
+export async function everyPublished<F extends EntryField>(db: Db, fields: readonly F[]): Promise<Pick<SignEntry, F>[]> {
+  const rows = await db.selectFrom('sign_entries').select(columnsOf(fields)).where('done', '=', 1).orderBy('id').execute()
+  return rows.map((row) => rowToEntry(row, fields))
 }
 
 export type WordList = { kind: 'initial'; initial: string } | { kind: 'topic'; topic: string } | { kind: 'handshape'; code: string }
@@ -237,7 +262,10 @@ const REPLACED_COLUMNS = [
   'initial',
 ] as const
 
-/** Inserts entries, or replaces the stored fields of those that exist (their likes stay), with their keys. */
+/**
+ * Inserts entries, or replaces the stored fields of those that exist (their likes stay), with their keys, and logs
+ * them as changed, all inside the caller's transaction.
+ */
 export async function upsertEntries(tx: Db, entries: readonly SignEntry[]): Promise<void> {
   // In key order, every index grows at its end: a large load writes about twice as fast.
   const sorted = [...entries].sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0))
@@ -258,4 +286,19 @@ export async function upsertEntries(tx: Db, entries: readonly SignEntry[]): Prom
     for (let j = 0; j < topics.length; j += BATCH * 2) await tx.insertInto('entry_topics').values(topics.slice(j, j + BATCH * 2)).execute()
     for (let j = 0; j < codes.length; j += BATCH * 2) await tx.insertInto('entry_handshapes').values(codes.slice(j, j + BATCH * 2)).execute()
   }
+  await recordEntryChanges(tx, 'upsert', sorted.map((e) => e._id))
+}
+
+/**
+ * Removes entries with their topic and handshape keys, likes and favourites, and logs them as removed, inside the
+ * caller's transaction; answers how many there were.
+ */
+export async function removeEntries(tx: Db, ids: readonly string[]): Promise<number> {
+  let removed = 0
+  for (let i = 0; i < ids.length; i += BATCH) {
+    const result = await tx.deleteFrom('sign_entries').where('id', 'in', ids.slice(i, i + BATCH)).executeTakeFirst()
+    removed += Number(result.numDeletedRows)
+  }
+  await recordEntryChanges(tx, 'remove', ids)
+  return removed
 }

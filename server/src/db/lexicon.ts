@@ -38,10 +38,15 @@ export interface BannerTable {
   appid: string | null
 }
 
-/** One row: a counter raised by every write of lexicon content, so that each server copy sees when to reload. */
+/**
+ * One row: a counter raised by every write of lexicon content, which also numbers the entries' change log (see
+ * lexicon-changes.ts), the lexicon's identity and where the log starts.
+ */
 export interface LexiconStateTable {
   id: number
   version: number
+  lexicon_id: string | null
+  log_start: ColumnType<number, number | undefined, number>
 }
 
 type Db = Kysely<Database>
@@ -120,7 +125,8 @@ async function inBatches<T>(rows: readonly T[], write: (batch: T[]) => Promise<u
 
 /**
  * Writes a lexicon inside the caller's transaction: records are inserted, or replaced by id (likes, favourites
- * and votes stay with their records); banners, when given, replace the banner list. Raises the change counter.
+ * and votes stay with their records); banners, when given, replace the banner list. Raises the change counter and
+ * logs every entry written (see upsertEntries).
  */
 export async function writeLexicon(tx: Db, lexicon: Lexicon): Promise<void> {
   await upsertEntries(tx, lexicon.entries)

@@ -174,6 +174,95 @@ export async function hasPendingRefund(db: Db, orderId: string): Promise<boolean
   return row !== undefined
 }
 
+/** Stores an unpaid order as given. */
+export async function insertOrderRow(db: Db, row: OrderRow): Promise<void> {
+  await db.insertInto('orders').values(row).execute()
+}
+
+/**
+ * Changes an order's columns only while it is still in state `from` (the state machine's compare-and-set);
+ * answers whether it did. State changes go through orders/state-machine.ts, which calls this.
+ */
+export async function updateOrderInState(db: Db, id: string, from: number, changes: Partial<Omit<OrderTable, 'id'>>): Promise<boolean> {
+  const changed = await db.updateTable('orders').set(changes).where('id', '=', id).where('state', '=', from).executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1
+}
+
+/** Columns of an order that never move its state: the provider the desk uses, the user's rating. */
+export async function updateOrderDetails(db: Db, id: string, changes: Partial<Pick<OrderTable, 'provider' | 'star' | 'update_time'>>): Promise<void> {
+  await db.updateTable('orders').set(changes).where('id', '=', id).execute()
+}
+
+/** Counts one more play or download of a translation's result, in the database, so simultaneous ones all count. */
+export async function countOrderUse(db: Db, id: string, column: 'play_count' | 'download_count'): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ [column]: eb(column, '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function insertOrderEvent(db: Db, row: Selectable<OrderEventTable>): Promise<void> {
+  await db.insertInto('order_events').values(row).execute()
+}
+
+/** Stores a payment unless its provider and trade number were recorded before; answers whether it was new. */
+export async function insertPaymentOnce(db: Db, row: PaymentRow): Promise<boolean> {
+  const inserted = await db
+    .insertInto('payments')
+    .values(row)
+    .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
+    .executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function findPayment(db: Db, id: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The payment paid its order. */
+export async function markPaymentApplied(db: Db, id: string): Promise<void> {
+  await db.updateTable('payments').set({ applied: 1 }).where('id', '=', id).execute()
+}
+
+/** Stores a refund unless its payment has one already; answers whether it was new. */
+export async function insertRefundOnce(db: Db, row: RefundRow): Promise<boolean> {
+  const inserted = await db.insertInto('refunds').values(row).onConflict((oc) => oc.column('payment_id').doNothing()).executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export async function findRefund(db: Db, id: string): Promise<RefundRow | undefined> {
+  return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The refund of that number made through that provider, for the provider's notification about it. */
+export async function findProviderRefund(db: Db, id: string, provider: string): Promise<Pick<RefundRow, 'id'> | undefined> {
+  return db.selectFrom('refunds').select('id').where('id', '=', id).where('provider', '=', provider).executeTakeFirst()
+}
+
+/**
+ * Changes a refund only while its status is still `from`, so two callers never both move it; answers whether
+ * this one did.
+ */
+export async function updateRefundInStatus(db: Db, id: string, from: RefundStatus, changes: Partial<Omit<RefundTable, 'id' | 'payment_id' | 'order_id'>>): Promise<boolean> {
+  const changed = await db.updateTable('refunds').set(changes).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1
+}
+
+/** The provider's own number of a refund still under way. */
+export async function setProviderRefundId(db: Db, id: string, providerRefundId: string, now: number): Promise<void> {
+  await db.updateTable('refunds').set({ provider_refund_id: providerRefundId, updated_at: now }).where('id', '=', id).execute()
+}
+
+export async function findStoreTransaction(db: Db, store: string, transactionId: string): Promise<StoreTransactionTable | undefined> {
+  return db.selectFrom('store_transactions').selectAll().where('store', '=', store).where('transaction_id', '=', transactionId).executeTakeFirst()
+}
+
+/** Records a store transaction; a second record of the same one fails on its unique key (see isUniqueViolation). */
+export async function insertStoreTransaction(db: Db, row: StoreTransactionTable): Promise<void> {
+  await db.insertInto('store_transactions').values(row).execute()
+}
+
 /** The order as the app reads it: the fields of its kind, times that were reached, amounts in fen. */
 export function toOrderRecord(row: OrderRow): OrderRecord {
   const record: OrderRecord = {

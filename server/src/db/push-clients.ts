@@ -9,6 +9,11 @@ export interface PushRegistration {
   now: number
 }
 
+/** Drops every push id delivering to the user (signed out, account closed). */
+export async function forgetPushClientsOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('push_clients').where('user_id', '=', userId).execute()
+}
+
 /**
  * Gives the push id to the user. An id kept for this same user takes the new device key; an id kept for
  * another user moves only when the device key is the one it was registered with. Answers false, with

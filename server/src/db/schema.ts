@@ -1,6 +1,7 @@
 // Table types of the whole database; each module's tables are declared beside its repository and joined here.
 import type { EntryHandshapeTable, EntryTopicTable, SignEntryTable } from './entries.js'
 import type { BannerTable, LexiconStateTable, SignDataTable, WikipediaItemTable } from './lexicon.js'
+import type { LexiconChangeTable } from './lexicon-changes.js'
 import type { EntryLikeTable, ExplanationVoteTable, FavouriteTable } from './reactions.js'
 import type { ExplanationRequestTable } from './explanation-requests.js'
 import type { ExplanationUnlockTable, ShortLinkTable } from './links.js'
@@ -9,6 +10,7 @@ import type { FeedbackReviewTable } from './feedback-reviews.js'
 import type { OrderEventTable, OrderTable, PaymentTable, RefundTable, SandboxPaymentTable, StoreTransactionTable } from './orders.js'
 import type { CaptchaTable, PushClientTable, RateLimitTable, ReopenGrantTable, SmsCodeTable, UserTable, UserUploadTable } from './users.js'
 import type { UsageCounterTable } from './usage-counters.js'
+import type { SettingsSecretTable } from './settings-secrets.js'
 
 export interface Database {
   sign_entries: SignEntryTable
@@ -18,6 +20,7 @@ export interface Database {
   wikipedia_items: WikipediaItemTable
   banners: BannerTable
   lexicon_state: LexiconStateTable
+  lexicon_changes: LexiconChangeTable
   entry_likes: EntryLikeTable
   favourites: FavouriteTable
   explanation_votes: ExplanationVoteTable
@@ -27,6 +30,7 @@ export interface Database {
   captchas: CaptchaTable
   rate_limits: RateLimitTable
   usage_counters: UsageCounterTable
+  settings_secrets: SettingsSecretTable
   reopen_grants: ReopenGrantTable
   user_uploads: UserUploadTable
   push_clients: PushClientTable

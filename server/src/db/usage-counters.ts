@@ -154,3 +154,7 @@ export async function returnUse(db: Db, grant: UsageGrant, undo?: (tx: Tx) => Pr
     if (undo) await undo(tx)
   })
 }
+
+export async function deleteExpiredUsageCounters(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('usage_counters').where('expires_at', '<', now).execute()
+}

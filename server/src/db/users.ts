@@ -120,6 +120,12 @@ export async function updateUserRow(db: Db, id: string, fields: Partial<Omit<Use
   await db.updateTable('users').set(fields).where('id', '=', id).execute()
 }
 
+/** Sets the password of a user who has none yet; answers false, changing nothing, when one was set meanwhile. */
+export async function setFirstPassword(db: Db, id: string, passwordHash: string): Promise<boolean> {
+  const set = await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).where('password_hash', 'is', null).executeTakeFirst()
+  return Number(set.numUpdatedRows) > 0
+}
+
 /** Ends every token issued to the user so far; answers the new version. */
 export async function bumpTokenVersion(db: Db, id: string, fields: Partial<Omit<User, 'id' | 'token_version'>> = {}): Promise<number> {
   const row = await db

@@ -1,4 +1,5 @@
 // What an action is: a request schema and a plain handler of (ctx, input).
+import { DEFAULT_ACTION } from '@gestara/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
 import type { Config } from '../config.js'
@@ -6,6 +7,8 @@ import type { Db, Dialect } from '../db/index.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { LiveLexicon } from '../plugins/lexicon.js'
 import type { Media } from '../media/media.js'
+import type { LiveDictionary } from '../sentence/dictionary.js'
+import type { TextReader } from '../ocr/pool.js'
 
 export interface Ctx {
   db: Db
@@ -22,34 +25,73 @@ export interface Ctx {
   media: Media
   /** The origin the request came to ("https://host:port"), for addresses that point back at this server. */
   origin: string
+  /** The published words that sentences are cut into. */
+  sentences: LiveDictionary
+  /** Reads the text of pictures, off the server's thread. */
+  ocr: TextReader
 }
 
-export interface Action<S extends z.ZodType = z.ZodType> {
+/** `R` is what the handler answers; the registry holds it to the contract's answer of the action. */
+export interface Action<S extends z.ZodType = z.ZodType, R = unknown> {
   schema: S
-  handler: (ctx: Ctx, input: z.infer<S>) => unknown
+  handler: (ctx: Ctx, input: z.output<S>) => R
 }
 
-export const action = <S extends z.ZodType>(schema: S, handler: (ctx: Ctx, input: z.infer<S>) => unknown): Action<S> => ({
+export const action = <S extends z.ZodType, R>(schema: S, handler: (ctx: Ctx, input: z.output<S>) => R): Action<S, R> => ({
   schema,
   handler,
 })
 
 /** The actions of one cloud function by `action` name; a function called without `action` uses DEFAULT_ACTION. */
 export type ActionGroup = Record<string, Action>
-export const DEFAULT_ACTION = ''
+export { DEFAULT_ACTION }
 
 const RAW_JSON: unique symbol = Symbol('raw JSON')
 
-/** An answer that is already JSON text: the function route sends it as it stands instead of serialising it. */
-export interface RawJson {
+/** Names, for the type check only, the answer that raw JSON text stands for; no value carries it. */
+declare const ANSWER: unique symbol
+
+/**
+ * An answer that is already JSON text: the function route sends it as it stands instead of serialising it.
+ * `T` is the answer the text is, so a raw answer is held to its action's answer like any other.
+ */
+export interface RawJson<T = unknown> {
   readonly [RAW_JSON]: readonly Buffer[]
+  readonly [ANSWER]?: T
+  readonly [FORMS]?: AnswerForms
 }
+
+const FORMS: unique symbol = Symbol('kept forms')
+
+/**
+ * A kept answer's forms (the whole reply, compressed or not), each made once by `make` and then kept with the
+ * answer: for answers that are asked for again and again (see lexicon/answer-cache.ts).
+ */
+export interface AnswerForms {
+  form(name: string, make: () => Buffer): Buffer
+  /** The form `name` made of the answer's JSON between `before` and `after`. */
+  wrap(name: string, before: Buffer, after: Buffer): Buffer
+  /** The answer's JSON (which a wrapped form may hold). */
+  readonly json: Buffer
+}
+
+/** A kept answer, whose ready-made forms the function route may send (see rawJson). */
+export function keptJson<T>(forms: AnswerForms): RawJson<T> {
+  return {
+    get [RAW_JSON]() {
+      return [forms.json]
+    },
+    [FORMS]: forms,
+  }
+}
+
+export const rawJsonForms = (raw: RawJson): AnswerForms | undefined => raw[FORMS]
 
 /**
  * Marks pieces of JSON text (UTF-8 bytes, or text) that together make one JSON value, for answers assembled from
- * cached JSON. The caller answers for the pieces being valid JSON together; nothing checks them again.
+ * cached JSON. The caller answers for the pieces being valid JSON together, and being a `T`; nothing checks them again.
  */
-export function rawJson(...pieces: (Buffer | string)[]): RawJson {
+export function rawJson<T>(...pieces: (Buffer | string)[]): RawJson<T> {
   return { [RAW_JSON]: pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece)) }
 }
 

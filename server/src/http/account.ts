@@ -2,12 +2,12 @@
 import { AccountRequest } from '@gestara/contract'
 import type { FastifyInstance } from 'fastify'
 import type { ZodError } from 'zod'
-import { renewedToken } from '../auth/tokens.js'
-import type { AccountCtx } from '../account/context.js'
+import type { AccountCtx, AccountRuntime, MethodResult } from '../account/context.js'
 import { accountErrors } from '../account/errors.js'
 import { accountMethods } from '../account/methods/index.js'
 import { createAccountRuntime, startSweeper } from '../account/runtime.js'
 import { notFound, type AppError } from '../errors.js'
+import { dispatcher, type CallKind, type Found } from './dispatch.js'
 import { testSupportRoutes } from './test-support.js'
 
 function valueAt(input: unknown, path: PropertyKey[]): unknown {
@@ -29,35 +29,51 @@ function paramFailure(error: ZodError, input: unknown): AppError {
   return accountErrors.paramError(hasChinese(issue.message) ? issue.message : `参数不正确: ${issue.path.join('.')}`)
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const runtime = createAccountRuntime(app.config, app.log)
-  const stopSweeper = startSweeper(app.db, app.config.now, app.log)
-  app.addHook('onClose', async () => stopSweeper())
+interface FoundMethod extends Found<AccountCtx> {
+  deviceId: string | undefined
+}
 
-  app.post<{ Params: { method: string } }>('/api/co/uni-id-co/:method', async (request) => {
-    const name = request.params.method
-    const act = Object.hasOwn(accountMethods, name) ? accountMethods[name as keyof typeof accountMethods] : undefined
-    if (!act) throw notFound(`unknown method "${name}" of the account service`, 'METHOD_NOT_FOUND')
-    const envelope = AccountRequest.safeParse(request.body ?? {})
-    if (!envelope.success) throw accountErrors.paramError('请求格式不正确: 应为 { params: [参数] }')
-    const input = envelope.data.params[0] ?? {}
-    const parsed = act.schema.safeParse(input)
-    if (!parsed.success) throw paramFailure(parsed.error, input)
-    const ctx: AccountCtx = {
+/** An account method call: the method by its name in the address, its input as the first of `params`. */
+function accountCalls(app: FastifyInstance, runtime: AccountRuntime): CallKind<AccountCtx, FoundMethod> {
+  return {
+    find(request) {
+      const name = (request.params as { method: string }).method
+      const callee = Object.hasOwn(accountMethods, name) ? accountMethods[name as keyof typeof accountMethods] : undefined
+      if (!callee) throw notFound(`unknown method "${name}" of the account service`, 'METHOD_NOT_FOUND')
+      const envelope = AccountRequest.safeParse(request.body ?? {})
+      if (!envelope.success) throw accountErrors.paramError('请求格式不正确: 应为 { params: [参数] }')
+      return { callee, input: envelope.data.params[0] ?? {}, deviceId: envelope.data.deviceId }
+    },
+    invalid: paramFailure,
+    context: (request, found) => ({
       db: app.db,
       dialect: app.dialect,
       config: app.config,
       log: request.log,
       user: request.user,
       address: request.ip,
-      deviceId: envelope.data.deviceId,
+      deviceId: found.deviceId,
       now: app.config.now(),
       runtime,
       storage: app.media.storage,
-    }
-    const { newToken: issued, ...result } = await act.handler(ctx, parsed.data)
-    const newToken = issued ?? (act.renews ? await renewedToken(app.config.tokenSecret, request.user, app.config.tokenTtlSeconds, ctx.now) : undefined)
-    return newToken ? { errCode: 0, ...result, newToken } : { errCode: 0, ...result }
+    }),
+    // Every rule of an account call, the renewal included, uses the one reading of the clock the call began with.
+    now: (ctx) => ctx.now,
+    issuedToken: (result) => (result as MethodResult).newToken,
+  }
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const runtime = createAccountRuntime(app.config, app.log)
+  const stopSweeper = startSweeper(app.db, app.config.now, app.log)
+  app.addHook('onClose', async () => stopSweeper())
+
+  const call = dispatcher(app, accountCalls(app, runtime))
+  app.post<{ Params: { method: string } }>('/api/co/uni-id-co/:method', async (request) => {
+    const { result, newToken } = await call(request)
+    // A token the method issued itself is `newToken` already; it goes beside the fields, not among them.
+    const { newToken: issued, ...fields } = result as MethodResult
+    return newToken ? { errCode: 0, ...fields, newToken } : { errCode: 0, ...fields }
   })
 
   if (app.config.env === 'test') await app.register(testSupportRoutes, { runtime })

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify'
 
 /** The app settings that the server decides at run time, written into the page before the app's script. */
 export function clientSettings(app: FastifyInstance) {
-  return { hostPackageName: app.config.hostPackageName, hostOrigins: app.config.hostOrigins, shareBaseUrl: app.config.shareBaseUrl }
+  // The sandbox store answers only where the sandbox checks its receipts; without it the phone has no store channel.
+  const storeChannel = app.config.storeChannel === 'sandbox' && app.config.receiptVerifier === 'sandbox' ? 'sandbox' : 'none'
+  return { hostPackageName: app.config.hostPackageName, hostOrigins: app.config.hostOrigins, shareBaseUrl: app.config.shareBaseUrl, storeChannel }
 }
 
 function pageWithSettings(html: string, settings: object): string {

@@ -11,7 +11,6 @@ import { AppError, badRequest, notFound, unauthorized } from '../errors.js'
 import { parseFrameQuery } from '../media/frames.js'
 import { cacheControlOf, checkKey, serverUrlOf } from '../media/keys.js'
 import type { ServedFile } from '../media/media.js'
-import { mediaPlugin } from '../media/plugin.js'
 import { sniffMedia } from '../media/sniff.js'
 import { uploadLimits, uploadRefused } from '../media/upload-quota.js'
 import type { ByteRange, FileInfo, MediaStorage } from '../media/storage.js'
@@ -142,11 +141,10 @@ async function routes(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** The media service on `app.media`, then the file routes in a scope of their own (multipart parsing stays local to them). */
+/** The file routes in a scope of their own (multipart parsing stays local to them). */
 export const fileRoutes = fp(
   async (app) => {
-    await app.register(mediaPlugin)
     await app.register(routes)
   },
-  { name: 'files', dependencies: ['database', 'auth'] },
+  { name: 'files', dependencies: ['database', 'auth', 'media'] },
 )

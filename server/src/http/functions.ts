@@ -1,10 +1,16 @@
 // POST /api/fn/:name — the cloud functions, dispatched by `action` to their validated handlers.
-import type { FastifyInstance } from 'fastify'
-import { renewedToken, type IssuedToken } from '../auth/tokens.js'
+import { PICTURE_BODY_LIMIT } from '@gestara/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { IssuedToken } from '../auth/tokens.js'
 import { badRequest, notFound } from '../errors.js'
-import { DEFAULT_ACTION, isRawJson, rawJsonPieces, type Ctx } from '../functions/action.js'
+import { DEFAULT_ACTION, isRawJson, rawJsonForms, rawJsonPieces, type Ctx } from '../functions/action.js'
+import { sendKeptAnswer } from './kept-answers.js'
 import { registry } from '../functions/registry.js'
+import { dispatcher, type CallKind, type Found } from './dispatch.js'
 import { zodMessage } from './errors.js'
+
+/** The function whose calls carry a picture (getwenben). */
+const PICTURE_FUNCTION = 'baiduAi'
 
 const RESULT_OPEN = Buffer.from('{"result":')
 const ANSWER_CLOSE = Buffer.from('}')
@@ -15,23 +21,52 @@ function rawAnswer(pieces: readonly Buffer[], newToken: IssuedToken | undefined)
   return Buffer.concat([RESULT_OPEN, ...pieces, close])
 }
 
+/** A cloud function call: the function by its name in the address, the action by `action` in the JSON body. */
+function functionCalls(app: FastifyInstance): CallKind<Ctx, Found<Ctx>> {
+  return {
+    find(request) {
+      const { name } = request.params as { name: string }
+      const group = Object.hasOwn(registry, name) ? registry[name] : undefined
+      if (!group) throw notFound(`unknown cloud function "${name}"`, 'FUNCTION_NOT_FOUND')
+      const body = request.body
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the request must be a JSON object')
+      const actionName = (body as { action?: unknown }).action ?? DEFAULT_ACTION
+      if (typeof actionName !== 'string') throw badRequest('action must be a text')
+      const callee = Object.hasOwn(group, actionName) ? group[actionName] : undefined
+      if (!callee) throw notFound(`unknown action "${actionName}" of "${name}"`, 'ACTION_NOT_FOUND')
+      return { callee, input: body }
+    },
+    invalid: (error) => badRequest(zodMessage(error)),
+    context: (request) => ({
+      db: app.db,
+      dialect: app.dialect,
+      config: app.config,
+      log: request.log,
+      user: request.user,
+      address: request.ip,
+      lexicon: app.lexicon,
+      media: app.media,
+      origin: `${request.protocol}://${request.host}`,
+      sentences: app.sentences,
+      ocr: app.ocr,
+    }),
+  }
+}
+
 export async function functionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: { name: string } }>('/api/fn/:name', async (request, reply) => {
-    const group = Object.hasOwn(registry, request.params.name) ? registry[request.params.name] : undefined
-    if (!group) throw notFound(`unknown cloud function "${request.params.name}"`, 'FUNCTION_NOT_FOUND')
-    const body = request.body
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the request must be a JSON object')
-    const name = (body as { action?: unknown }).action ?? DEFAULT_ACTION
-    if (typeof name !== 'string') throw badRequest('action must be a text')
-    const act = Object.hasOwn(group, name) ? group[name] : undefined
-    if (!act) throw notFound(`unknown action "${name}" of "${request.params.name}"`, 'ACTION_NOT_FOUND')
-    const parsed = act.schema.safeParse(body)
-    if (!parsed.success) throw badRequest(zodMessage(parsed.error))
-    const ctx: Ctx = { db: app.db, dialect: app.dialect, config: app.config, log: request.log, user: request.user, address: request.ip, lexicon: app.lexicon, media: app.media, origin: `${request.protocol}://${request.host}` }
-    const result = await act.handler(ctx, parsed.data)
-    const newToken = await renewedToken(app.config.tokenSecret, request.user, app.config.tokenTtlSeconds, app.config.now())
-    // An answer assembled from cached JSON (the searches) is sent as it stands: no serialising, no encoding.
-    if (isRawJson(result)) return reply.type('application/json; charset=utf-8').send(rawAnswer(rawJsonPieces(result), newToken))
+  const call = dispatcher(app, functionCalls(app))
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { result, newToken } = await call(request)
+    // An answer assembled from cached JSON (the searches) is sent as it stands: no serialising, no encoding. A kept
+    // one is sent in the form made for it before, unless a renewed token makes this reply its own.
+    if (isRawJson(result)) {
+      const forms = newToken ? undefined : rawJsonForms(result)
+      if (forms) return sendKeptAnswer(request, reply, forms.wrap('reply', RESULT_OPEN, ANSWER_CLOSE), forms)
+      return reply.type('application/json; charset=utf-8').send(rawAnswer(rawJsonPieces(result), newToken))
+    }
     return newToken ? { result: result ?? null, newToken } : { result: result ?? null }
-  })
+  }
+  app.post('/api/fn/:name', answer)
+  // A function whose requests carry a picture takes a larger body; every other keeps the server's limit.
+  app.post(`/api/fn/:name(^${PICTURE_FUNCTION}$)`, { bodyLimit: PICTURE_BODY_LIMIT }, answer)
 }

@@ -2,14 +2,14 @@
 import { writeFile } from 'node:fs/promises'
 import type { SignEntry } from '@gestara/contract'
 import { formatLexicon, lexiconKindOf } from '../../seed/lexicon-format.js'
-import { ENTRY_COLUMNS, rowToEntry, type EntryField } from '../db/entries.js'
+import { ENTRY_COLUMNS, entryRowsInIdOrder, rowToEntry, type EntryField } from '../db/entries.js'
 import type { Db } from '../db/index.js'
 
 const ALL_FIELDS = Object.keys(ENTRY_COLUMNS) as EntryField[]
 
 /** Every entry with every stored field (the back-end `topics` too), in id order. */
 export async function exportedEntries(db: Db): Promise<SignEntry[]> {
-  const rows = await db.selectFrom('sign_entries').selectAll().orderBy('id').execute()
+  const rows = await entryRowsInIdOrder(db)
   return rows.map((row) => rowToEntry(row, ALL_FIELDS))
 }
 

@@ -1,25 +1,40 @@
 // The handshapes of a sign per hand, and how closely a typed handshape sequence fits them.
 import { HANDSHAPE_CODES } from '@gestara/contract'
+import type { Units } from './units.js'
 
 /**
  * Each stored code gets a number, the known codes first in table order and any other on first sight. A hand's codes
  * are kept as a string of those numbers, one UTF-16 unit per code: compact, and cheap to compare and to key by.
+ * Every index has its own table, which travels with it (a build in a worker thread, a snapshot), so that the
+ * numbers of codes the table does not know agree wherever the index is used.
  */
-const codeNumbers = new Map<string, number>(HANDSHAPE_CODES.map((code, i) => [code, i]))
+export class CodeTable {
+  private readonly numbers = new Map<string, number>(HANDSHAPE_CODES.map((code, i) => [code, i]))
+  /** The codes numbered on sight, in order. */
+  readonly extra: string[] = []
 
-function numberOf(code: string): number {
-  let n = codeNumbers.get(code)
-  if (n === undefined) codeNumbers.set(code, (n = codeNumbers.size))
-  return n
+  constructor(extra: readonly string[] = []) {
+    for (const code of extra) this.numberOf(code)
+  }
+
+  numberOf(code: string): number {
+    let n = this.numbers.get(code)
+    if (n === undefined) {
+      n = this.numbers.size
+      this.numbers.set(code, n)
+      this.extra.push(code)
+    }
+    return n
+  }
+
+  /** A typed shape: a code's number, ANY for the any-handshape key, or UNKNOWN for a code no sign uses. */
+  typed(code: string | null): number {
+    return code === null ? ANY : (this.numbers.get(code) ?? UNKNOWN)
+  }
 }
 
-/** A typed shape: a code's number, ANY for the any-handshape key, or UNKNOWN for a code no sign uses. */
 export const ANY = -1
 export const UNKNOWN = -2
-
-export function typedShape(code: string | null): number {
-  return code === null ? ANY : (codeNumbers.get(code) ?? UNKNOWN)
-}
 
 // The codes a hand uses, as bits in two numbers of 30 bits (kept small enough to stay unboxed). Codes numbered
 // past 60 have no bit and count as possibly present, which costs only speed.
@@ -45,22 +60,22 @@ function bits(codes: string, high: boolean): number {
   return set
 }
 
-function codesOfGroup(group: unknown): string {
+function codesOfGroup(group: unknown, table: CodeTable): string {
   if (!Array.isArray(group) || !Array.isArray(group[0])) return ''
   let codes = ''
-  for (const code of group[0]) if (typeof code === 'string' && code !== '') codes += String.fromCharCode(numberOf(code))
+  for (const code of group[0]) if (typeof code === 'string' && code !== '') codes += String.fromCharCode(table.numberOf(code))
   return codes
 }
 
 /** Reads the handshape steps as stored; anything malformed counts as no handshapes. */
-export function handsOf(steps: unknown): Hands {
+export function handsOf(steps: unknown, table: CodeTable): Hands {
   let main = ''
   let other = ''
   if (Array.isArray(steps)) {
     for (const step of steps) {
       if (!Array.isArray(step)) continue
-      other += codesOfGroup(step[0])
-      main += codesOfGroup(step[1])
+      other += codesOfGroup(step[0], table)
+      main += codesOfGroup(step[1], table)
     }
   }
   return { main, other, mainLow: bits(main, false), mainHigh: bits(main, true), otherLow: bits(other, false), otherHigh: bits(other, true) }
@@ -89,18 +104,20 @@ export interface HandFit {
 let table = new Int32Array(0)
 
 /**
- * The best in-order match of the typed shapes against a hand's codes, by weight: a weighted longest common
- * subsequence in which ANY matches any one code.
+ * The best in-order match of the typed shapes against a hand's codes (`codes` from `from` to `to`), by weight: a
+ * weighted longest common subsequence in which ANY matches any one code.
  */
-export function fitHand(typed: readonly number[], codes: string, fit: HandFit): HandFit {
-  if (!typed.includes(ANY)) {
-    // Every match then includes a code: one table does.
-    fit.best = fitCodes(typed, codes)
+export function fitHand(typed: TypedPositions, codes: Units, from: number, to: number, fit: HandFit): HandFit {
+  const length = to - from
+  if (!typed.hasAny) {
+    // Every match then includes a code: counting the longest common subsequence does.
+    fit.best = fitCodes(typed, codes, from, length)
     fit.withCode = fit.best > 0 ? fit.best : NONE
     return fit
   }
-  const width = codes.length + 1
-  const cells = (typed.length + 1) * width
+  const shapes = typed.shapes
+  const width = length + 1
+  const cells = (shapes.length + 1) * width
   if (table.length < cells * 2) table = new Int32Array(cells * 2)
   const best = table
   const withCode = cells
@@ -108,8 +125,8 @@ export function fitHand(typed: readonly number[], codes: string, fit: HandFit): 
     best[j] = 0
     best[withCode + j] = NONE
   }
-  for (let i = 1; i <= typed.length; i++) {
-    const shape = typed[i - 1]
+  for (let i = 1; i <= shapes.length; i++) {
+    const shape = shapes[i - 1]
     const row = i * width
     const up = row - width
     best[row] = 0
@@ -121,7 +138,7 @@ export function fitHand(typed: readonly number[], codes: string, fit: HandFit): 
         b = Math.max(b, best[up + j - 1] + ANY_WEIGHT)
         const before = best[withCode + up + j - 1]
         if (before !== NONE) c = Math.max(c, before + ANY_WEIGHT)
-      } else if (shape === codes.charCodeAt(j - 1)) {
+      } else if (shape === codes[from + j - 1]) {
         b = Math.max(b, best[up + j - 1] + CODE_WEIGHT)
         c = Math.max(c, best[up + j - 1] + CODE_WEIGHT)
       }
@@ -129,29 +146,50 @@ export function fitHand(typed: readonly number[], codes: string, fit: HandFit): 
       best[withCode + row + j] = c
     }
   }
-  const last = typed.length * width + codes.length
+  const last = shapes.length * width + length
   fit.best = best[last]
   fit.withCode = best[withCode + last]
   return fit
 }
 
-/** fitHand for typed codes without the any-handshape key, one row at a time. */
-function fitCodes(typed: readonly number[], codes: string): number {
-  const width = codes.length + 1
-  if (table.length < width * 2) table = new Int32Array(width * 2)
-  let up = 0
-  let row = width
-  table.fill(0, 0, width)
-  for (let i = 0; i < typed.length; i++) {
-    const shape = typed[i]
-    table[row] = 0
-    for (let j = 1; j < width; j++) {
-      const b = Math.max(table[up + j], table[row + j - 1])
-      table[row + j] = shape === codes.charCodeAt(j - 1) ? Math.max(b, table[up + j - 1] + CODE_WEIGHT) : b
-    }
-    const swap = up
-    up = row
-    row = swap
+/**
+ * Typed shapes of one hand, with per code the places it was typed at (bit i: shape i), for counting a longest common
+ * subsequence a bit per typed shape.
+ */
+export class TypedPositions {
+  private readonly masks: Int32Array
+  readonly all: number
+  readonly hasAny: boolean
+
+  constructor(readonly shapes: readonly number[]) {
+    let top = 0
+    for (const shape of shapes) top = Math.max(top, shape)
+    this.masks = new Int32Array(top + 1)
+    shapes.forEach((shape, i) => {
+      if (shape >= 0) this.masks[shape] |= 1 << i
+    })
+    this.all = shapes.length >= 31 ? -1 : (1 << shapes.length) - 1
+    this.hasAny = shapes.includes(ANY)
   }
-  return table[up + width - 1]
+
+  of(code: number): number {
+    return code < this.masks.length ? this.masks[code] : 0
+  }
+}
+
+/**
+ * fitHand for typed codes without the any-handshape key: every code weighs the same, so the best match is the
+ * longest common subsequence, counted a bit per typed code, one step per code of the hand (Hyyrö's bit-vector
+ * method; at most MAX_TYPED_SHAPES typed codes, so the bits fit one number).
+ */
+function fitCodes(typed: TypedPositions, codes: Units, from: number, length: number): number {
+  const all = typed.all
+  let v = all
+  for (let j = 0; j < length; j++) {
+    const u = v & typed.of(codes[from + j])
+    v = ((v + u) | (v - u)) & all
+  }
+  let unmatched = 0
+  for (let rest = v; rest !== 0; rest &= rest - 1) unmatched++
+  return (typed.shapes.length - unmatched) * CODE_WEIGHT
 }

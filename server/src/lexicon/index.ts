@@ -1,12 +1,13 @@
 // The in-memory search index over the lexicon: text search and sign search, kept current entry by entry.
-import type { SignEntry } from '@gestara/contract'
-import { byRank, jsonList, toDoc, toDocs, type Interned, type LexiconDoc, type SearchResult } from './document.js'
+import type { EntrySummary, SignEntry } from '@gestara/contract'
+import { CodeTable } from './hands.js'
 import { normalizeText, warmSimplifiedForms } from './normalize.js'
-import { lowerBound } from './postings.js'
-import { parseSignQuery, SignIndex } from './sign-search.js'
-import { TextIndex } from './text-search.js'
+import { parseSignQuery, SignIndex, type SignBlocks } from './sign-search.js'
+import { docFields, DocStore, type Blocks, type DocFields } from './store.js'
+import { TextIndex, type TextBlocks } from './text-search.js'
 
-export type { SearchResult } from './document.js'
+/** What a search answers per entry: the fields of a result card, plus the word's English and pinyin. */
+export type SearchResult = Readonly<EntrySummary>
 
 export const DEFAULT_LIMIT = 50
 export const MAX_LIMIT = 100
@@ -25,6 +26,28 @@ export interface LexiconIndex {
   /** Removes the entry with this `_id`; false when there was none. */
   remove(id: string): boolean
   readonly size: number
+  /**
+   * Room taken by entries replaced or removed since the build: their old texts and list places stay until the next
+   * build. A measure of when a fresh build pays.
+   */
+  readonly stale: number
+  /**
+   * The index as blocks of text and typed arrays: for a worker thread to hand over, or a snapshot to keep. The
+   * blocks are the index's own; an index whose image was taken is not to be changed after.
+   */
+  image(): IndexImage
+}
+
+/** Raised whenever the layout of an image changes; a snapshot of another layout is never read. */
+export const IMAGE_FORMAT = 1
+
+export interface IndexImage {
+  format: number
+  /** Handshape codes beyond the known ones, in the order the index numbered them. */
+  codes: string[]
+  store: Blocks
+  text: TextBlocks
+  sign: SignBlocks
 }
 
 function pageSize(limit: number | undefined): number {
@@ -32,67 +55,177 @@ function pageSize(limit: number | undefined): number {
   return Math.min(MAX_LIMIT, Math.max(0, Math.floor(limit)))
 }
 
-/**
- * Every entry is indexed, finished or not: an entry not yet published can still be opened from search. Entries are
- * matched through lists built here, so a query looks only at entries that can match it.
- */
-export function createLexiconIndex(entries: Iterable<SignEntry> = []): LexiconIndex {
-  warmSimplifiedForms()
-  const interned: Interned = new Map()
-  const docs = new Map<string, LexiconDoc>()
-  for (const doc of toDocs(entries, interned)) docs.set(doc.id, doc)
-  // Every list compares entries by their place in this order, a plain number, renumbered from a change onwards.
-  const ranked = [...docs.values()].sort(byRank)
-  const renumber = (from: number) => {
-    for (let i = from; i < ranked.length; i++) ranked[i].rank = i
-  }
-  renumber(0)
-  const text = new TextIndex()
-  const sign = new SignIndex()
-  text.build(ranked)
-  sign.build(ranked)
+const COMMA = 0x2c
+const OPEN_LIST = 0x5b
+const CLOSE_LIST = 0x5d
 
-  const drop = (id: string): boolean => {
-    const old = docs.get(id)
-    if (!old) return false
-    text.delete(old)
-    sign.delete(old)
-    docs.delete(id)
-    ranked.splice(old.rank, 1)
-    renumber(old.rank)
+/** The results of the slots as one JSON list in UTF-8, the same text as JSON.stringify of their results. */
+function jsonList(store: DocStore, slots: readonly number[]): Buffer {
+  const { json, jsonAt } = store
+  let length = 2 + Math.max(0, slots.length - 1)
+  for (const slot of slots) length += jsonAt[slot + 1] - jsonAt[slot]
+  const list = Buffer.allocUnsafe(length)
+  let at = 0
+  list[at++] = OPEN_LIST
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i]
+    if (i > 0) list[at++] = COMMA
+    list.set(json.subarray(jsonAt[slot], jsonAt[slot + 1]), at)
+    at += jsonAt[slot + 1] - jsonAt[slot]
+  }
+  list[at] = CLOSE_LIST
+  return list
+}
+
+class Index implements LexiconIndex {
+  private readonly text: TextIndex
+  private readonly sign: SignIndex
+
+  constructor(
+    private readonly store: DocStore,
+    private readonly codes: CodeTable,
+    text: TextBlocks,
+    sign: SignBlocks,
+  ) {
+    this.text = new TextIndex(store, text)
+    this.sign = new SignIndex(store, codes, sign)
+  }
+
+  searchText(query: string, limit?: number): SearchResult[] {
+    return this.results(this.findText(query, limit))
+  }
+
+  searchSign(query: unknown, limit?: number): SearchResult[] {
+    return this.results(this.findSign(query, limit))
+  }
+
+  searchTextJson(query: string, limit?: number): Buffer {
+    return jsonList(this.store, this.findText(query, limit))
+  }
+
+  searchSignJson(query: unknown, limit?: number): Buffer {
+    return jsonList(this.store, this.findSign(query, limit))
+  }
+
+  upsert(entry: SignEntry): void {
+    const doc = docFields(entry, this.codes)
+    const old = this.store.slotOf(doc.id)
+    if (old >= 0) this.store.retire(old, false)
+    const slot = this.store.append(doc)
+    this.text.insert(slot, doc)
+    this.sign.insert(slot, doc)
+  }
+
+  remove(id: string): boolean {
+    const slot = this.store.slotOf(id)
+    if (slot < 0) return false
+    this.store.retire(slot, true)
     return true
   }
 
-  const findText = (query: unknown, limit: number | undefined): LexiconDoc[] => {
-    const size = pageSize(limit)
-    const normalized = typeof query === 'string' ? normalizeText(query) : ''
-    if (!normalized || size === 0) return []
-    return text.search(normalized, size)
-  }
-  const findSign = (query: unknown, limit: number | undefined): LexiconDoc[] => {
-    const parsed = parseSignQuery(query)
-    if (!parsed) return []
-    return sign.search(parsed, pageSize(limit))
+  get size(): number {
+    return this.store.live
   }
 
-  return {
-    searchText: (query, limit) => findText(query, limit).map((doc) => doc.result),
-    searchSign: (query, limit) => findSign(query, limit).map((doc) => doc.result),
-    searchTextJson: (query, limit) => jsonList(findText(query, limit)),
-    searchSignJson: (query, limit) => jsonList(findSign(query, limit)),
-    upsert(entry) {
-      const doc = toDoc(entry, interned)
-      drop(doc.id)
-      const at = lowerBound(ranked, doc, byRank)
-      ranked.splice(at, 0, doc)
-      renumber(at)
-      docs.set(doc.id, doc)
-      text.insert(doc)
-      sign.insert(doc)
-    },
-    remove: drop,
-    get size() {
-      return docs.size
-    },
+  get stale(): number {
+    return this.store.size - this.store.live + this.text.changedLists + this.sign.changedLists
+  }
+
+  image(): IndexImage {
+    // Changes since the build live beside its blocks; a fresh build over the live entries folds them in.
+    if (this.stale > 0) return build(this.liveDocs(), this.codes.extra).image()
+    return { format: IMAGE_FORMAT, codes: [...this.codes.extra], store: this.store.blocks(), text: this.text.blocks(), sign: this.sign.blocks() }
+  }
+
+  private liveDocs(): DocFields[] {
+    const { store } = this
+    const docs: DocFields[] = []
+    for (let slot = 0; slot < store.size; slot++) {
+      if (store.alive[slot] !== 1) continue
+      docs.push({
+        id: store.id.get(slot),
+        name: store.name.get(slot),
+        display: store.display.get(slot),
+        nameLength: store.nameLength[slot],
+        pinyin: store.pinyin.get(slot),
+        syllables: store.syllables.get(slot),
+        initials: store.initials.get(slot),
+        english: store.english.get(slot),
+        main: store.main.get(slot),
+        other: store.other.get(slot),
+        mainLow: store.mainLow[slot],
+        mainHigh: store.mainHigh[slot],
+        otherLow: store.otherLow[slot],
+        otherHigh: store.otherHigh[slot],
+        json: store.jsonOf(slot).toString(),
+      })
+    }
+    return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  }
+
+  private findText(query: unknown, limit: number | undefined): number[] {
+    const size = pageSize(limit)
+    const normalized = typeof query === 'string' ? normalizeText(query) : ''
+    // Every match lies within a stored text (a typo adds one letter, a conversion to simplified characters may
+    // shorten a phrase): a query far longer than any cannot match, whatever it holds.
+    if (!normalized || size === 0 || normalized.length > 2 * this.store.longestText + 8) return []
+    return this.text.search(normalized, size)
+  }
+
+  private findSign(query: unknown, limit: number | undefined): number[] {
+    const parsed = parseSignQuery(query)
+    if (!parsed) return []
+    return this.sign.search(parsed, pageSize(limit))
+  }
+
+  private results(slots: readonly number[]): SearchResult[] {
+    return slots.map((slot) => Object.freeze(JSON.parse(this.store.jsonOf(slot).toString())) as SearchResult)
   }
 }
+
+function build(docs: readonly DocFields[], extraCodes: readonly string[]): Index {
+  const store = DocStore.build(docs)
+  return new Index(store, new CodeTable(extraCodes), TextIndex.build(store, docs), SignIndex.build(store, docs))
+}
+
+/**
+ * Every entry is indexed, finished or not: an entry not yet published can still be opened from search. Entries are
+ * matched through lists built here, so a query looks only at entries that can match it. An `_id` given twice is
+ * indexed as its last entry, as upserting them in turn would.
+ */
+export function createLexiconIndex(entries: Iterable<SignEntry> = []): LexiconIndex {
+  warmSimplifiedForms()
+  const codes = new CodeTable()
+  const byId = new Map<string, DocFields>()
+  for (const entry of entries) {
+    const doc = docFields(entry, codes)
+    byId.delete(doc.id)
+    byId.set(doc.id, doc)
+  }
+  const docs = [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  return build(docs, codes.extra)
+}
+
+/** The index an image was made of, ready to search and to change. */
+export function indexFromImage(image: IndexImage): LexiconIndex {
+  if (image.format !== IMAGE_FORMAT) throw new Error(`an index image of format ${image.format} cannot be read (this is format ${IMAGE_FORMAT})`)
+  warmSimplifiedForms()
+  return new Index(DocStore.fromBlocks(image.store), new CodeTable(image.codes), image.text, image.sign)
+}
+
+/** Every typed array of the image, in order: for handing the image to another thread, and for writing it out. */
+export function imageArrays(image: IndexImage): [string, ArrayBufferView][] {
+  const found: [string, ArrayBufferView][] = []
+  for (const [name, array] of Object.entries(image.store.arrays)) found.push([`store.${name}`, array])
+  for (const [name, blocks] of Object.entries(image.text.lists)) {
+    found.push([`text.${name}.keys`, blocks.keys], [`text.${name}.keyAt`, blocks.keyAt], [`text.${name}.listAt`, blocks.listAt], [`text.${name}.items`, blocks.items])
+  }
+  for (const [name, typos] of [['pinyinTypos', image.text.pinyinTypos], ['englishTypos', image.text.englishTypos]] as const) {
+    found.push([`text.${name}.hashes`, typos.hashes], [`text.${name}.keys`, typos.keys])
+  }
+  for (const [name, blocks] of Object.entries(image.sign)) {
+    found.push([`sign.${name}.keys`, blocks.keys], [`sign.${name}.keyAt`, blocks.keyAt], [`sign.${name}.listAt`, blocks.listAt], [`sign.${name}.items`, blocks.items])
+  }
+  return found
+}
+

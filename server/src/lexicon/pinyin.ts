@@ -9,16 +9,20 @@ export interface PinyinReading {
   readonly pinyin: string
   /**
    * Per syllable, two UTF-16 units: where it starts in `pinyin`, and its tone plus one. A short string costs far
-   * less memory than two small arrays per entry; read it with syllableCount, syllableStart and syllableTone.
+   * less memory than two small arrays per entry; the index reads it in place (see ReadingView).
    */
   readonly syllables: string
   /** First letter of each syllable: "nh". */
   readonly initials: string
 }
 
-export const syllableCount = (reading: PinyinReading) => reading.syllables.length >> 1
-export const syllableStart = (reading: PinyinReading, i: number) => reading.syllables.charCodeAt(2 * i)
-export const syllableTone = (reading: PinyinReading, i: number) => reading.syllables.charCodeAt(2 * i + 1) - 1
+/** A reading as the index keeps it, read in place: how long its letters are and where each syllable starts. */
+export interface ReadingView {
+  readonly letterCount: number
+  readonly syllableCount: number
+  syllableStart(i: number): number
+  syllableTone(i: number): number
+}
 
 const TONE_MARKS: Record<string, number> = { '\u0304': 1, '\u0301': 2, '\u030c': 3, '\u0300': 4 }
 const DIAERESIS = '\u0308'
@@ -118,9 +122,9 @@ export function hasTones(query: PinyinQuery): boolean {
   return query.marks.length > 0 || query.ends.length > 0
 }
 
-function syllableAt(reading: PinyinReading, position: number): number {
-  let i = syllableCount(reading) - 1
-  while (i > 0 && syllableStart(reading, i) > position) i--
+function syllableAt(reading: ReadingView, position: number): number {
+  let i = reading.syllableCount - 1
+  while (i > 0 && reading.syllableStart(i) > position) i--
   return i
 }
 
@@ -129,15 +133,15 @@ function toneFits(stored: number, typed: number): boolean {
 }
 
 /** Whether the tones typed fit the reading when the typed letters are laid over it from `offset`. */
-export function tonesFit(reading: PinyinReading, query: PinyinQuery, offset: number): boolean {
+export function tonesFit(reading: ReadingView, query: PinyinQuery, offset: number): boolean {
   for (const { at, tone } of query.marks) {
-    if (!toneFits(syllableTone(reading, syllableAt(reading, offset + at)), tone)) return false
+    if (!toneFits(reading.syllableTone(syllableAt(reading, offset + at)), tone)) return false
   }
   for (const { at, tone } of query.ends) {
     const end = offset + at
     const syllable = syllableAt(reading, end - 1)
-    const syllableEnd = syllable + 1 < syllableCount(reading) ? syllableStart(reading, syllable + 1) : reading.pinyin.length
-    if (syllableEnd !== end || !toneFits(syllableTone(reading, syllable), tone)) return false
+    const syllableEnd = syllable + 1 < reading.syllableCount ? reading.syllableStart(syllable + 1) : reading.letterCount
+    if (syllableEnd !== end || !toneFits(reading.syllableTone(syllable), tone)) return false
   }
   return true
 }

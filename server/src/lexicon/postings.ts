@@ -1,261 +1,258 @@
-// Candidate lists of the search index, kept in rank order or in key order, so that a query touches only the
-// entries that can match it and stops at a full page.
+// Candidate lists of the search index: for each key, the slots of the entries listed under it, in one order, so that
+// a query touches only the entries that can match it and stops at a full page.
+//
+// A build lays every list end to end in one typed array, keys sorted, so that a lexicon's hundreds of thousands of
+// lists cost four arrays and a key is found by binary search. A list that changes afterwards is copied out once and
+// kept beside the build, where entries are inserted in place. Slots of replaced or removed entries stay in the lists
+// until the next build and are skipped by the searches (see DocStore.alive).
+import { textOf, unitsOf, type Units } from './units.js'
 
-/** Anything listed carries its place in the rank order, renumbered by the index when entries come and go. */
-export interface Ranked {
-  rank: number
+/** A total order of slots: two different slots never compare equal. */
+export type SlotOrder = (a: number, b: number) => number
+
+export interface PostingsBlocks {
+  /** The keys in sorted order, end to end as code units: key k is keys[keyAt[k]] to keys[keyAt[k + 1]]. */
+  keys: Units
+  keyAt: Int32Array
+  /** The list of key k is items[listAt[k]] to items[listAt[k + 1]]. */
+  listAt: Int32Array
+  items: Int32Array
 }
 
-/** A total order: two different items never compare equal. */
-export type Order<T> = (a: T, b: T) => number
+const NO_SLOTS = new Int32Array(0)
 
-export const byRankNumber: Order<Ranked> = (a, b) => a.rank - b.rank
+/** Collects lists for a build: the caller adds slots to each list in the list's own order. */
+export class PostingsBuilder {
+  private readonly lists = new Map<string, number[]>()
 
-const EMPTY: readonly never[] = Object.freeze([])
-
-/** Lists by key, each kept in one order. */
-export class OrderedPostings<T> {
-  private readonly lists = new Map<string, T[]>()
-
-  constructor(readonly order: Order<T>) {}
-
-  get(key: string): readonly T[] {
-    return this.lists.get(key) ?? EMPTY
-  }
-
-  /** Adds at the end of the list: only for a bulk build that feeds the items in this postings' order. */
-  append(key: string, item: T): void {
+  add(key: string, slot: number): void {
     const list = this.lists.get(key)
-    if (list) list.push(item)
-    else this.lists.set(key, [item])
+    if (list === undefined) this.lists.set(key, [slot])
+    else if (list[list.length - 1] !== slot) list.push(slot)
   }
 
-  /** After a bulk build: lists grown by appending keep spare room (up to half again); copies hold none. */
-  compact(): void {
-    for (const [key, list] of this.lists) this.lists.set(key, list.slice())
-  }
-
-  insert(key: string, item: T): void {
-    const list = this.lists.get(key)
-    if (!list) this.lists.set(key, [item])
-    else list.splice(lowerBound(list, item, this.order), 0, item)
-  }
-
-  delete(key: string, item: T): void {
-    const list = this.lists.get(key)
-    if (!list) return
-    const at = lowerBound(list, item, this.order)
-    if (list[at] !== item) return
-    if (list.length === 1) this.lists.delete(key)
-    else list.splice(at, 1)
+  finish(): PostingsBlocks {
+    const keys = [...this.lists.keys()].sort()
+    const keyAt = new Int32Array(keys.length + 1)
+    const listAt = new Int32Array(keys.length + 1)
+    let chars = 0
+    let items = 0
+    keys.forEach((key, k) => {
+      keyAt[k] = chars
+      listAt[k] = items
+      chars += key.length
+      items += this.lists.get(key)!.length
+    })
+    keyAt[keys.length] = chars
+    listAt[keys.length] = items
+    const all = new Int32Array(items)
+    keys.forEach((key, k) => all.set(this.lists.get(key)!, listAt[k]))
+    return { keys: unitsOf(keys.join('')), keyAt, listAt, items: all }
   }
 }
 
-/** Position of the first element not before `item`. */
-export function lowerBound<T>(list: readonly T[], item: T, order: Order<T>): number {
+interface GrownList {
+  items: Int32Array
+  length: number
+}
+
+export class Postings {
+  private readonly keys: Units
+  private readonly keyAt: Int32Array
+  private readonly listAt: Int32Array
+  private readonly items: Int32Array
+  private readonly keyCount: number
+  /** Lists changed since the build, by key. */
+  private readonly changed = new Map<string, GrownList>()
+  /** Keys that the build did not have, sorted. */
+  private readonly newKeys: string[] = []
+
+  constructor(
+    blocks: PostingsBlocks,
+    private readonly order: SlotOrder,
+  ) {
+    this.keys = blocks.keys
+    this.keyAt = blocks.keyAt
+    this.listAt = blocks.listAt
+    this.items = blocks.items
+    this.keyCount = blocks.keyAt.length - 1
+  }
+
+  /** The list of the key, in this postings' order; empty when there is none. Valid until the next insert. */
+  get(key: string): Int32Array {
+    if (this.changed.size > 0) {
+      const list = this.changed.get(key)
+      if (list !== undefined) return list.items.subarray(0, list.length)
+    }
+    const k = this.find(key)
+    return k < 0 ? NO_SLOTS : this.items.subarray(this.listAt[k], this.listAt[k + 1])
+  }
+
+  /** The list of built key k (see keyOf), as get gives it. */
+  listOf(k: number): Int32Array {
+    if (this.changed.size > 0) {
+      const list = this.changed.get(this.keyOf(k))
+      if (list !== undefined) return list.items.subarray(0, list.length)
+    }
+    return this.items.subarray(this.listAt[k], this.listAt[k + 1])
+  }
+
+  /** Built key k as code units: keyUnits from keyStart(k) to keyStart(k + 1). */
+  get keyUnits(): Units {
+    return this.keys
+  }
+
+  keyStart(k: number): number {
+    return this.keyAt[k]
+  }
+
+  /** Inserts the slot in the key's list; true when the key had no list before. */
+  insert(key: string, slot: number): boolean {
+    let fresh = false
+    let list = this.changed.get(key)
+    if (list === undefined) {
+      const k = this.find(key)
+      const base = k < 0 ? NO_SLOTS : this.items.subarray(this.listAt[k], this.listAt[k + 1])
+      const items = new Int32Array(base.length + Math.max(4, base.length >> 3))
+      items.set(base)
+      list = { items, length: base.length }
+      this.changed.set(key, list)
+      if (k < 0) {
+        this.newKeys.splice(lowerBoundText(this.newKeys, key), 0, key)
+        fresh = true
+      }
+    }
+    let low = 0
+    let high = list.length
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      if (this.order(list.items[middle], slot) < 0) low = middle + 1
+      else high = middle
+    }
+    if (low < list.length && list.items[low] === slot) return fresh
+    if (list.length === list.items.length) {
+      const items = new Int32Array(list.length + Math.max(4, list.length >> 2))
+      items.set(list.items)
+      list.items = items
+    }
+    list.items.copyWithin(low + 1, low, list.length)
+    list.items[low] = slot
+    list.length++
+    return fresh
+  }
+
+  /** How many slots are listed under keys starting with `prefix` (counting changed lists as they were built). */
+  prefixCount(prefix: string): number {
+    const [from, to] = this.prefixKeys(prefix)
+    let count = this.listAt[to] - this.listAt[from]
+    if (this.newKeys.length > 0) for (const key of this.newKeysWith(prefix)) count += this.changed.get(key)!.length
+    return count
+  }
+
+  /** Every slot listed under keys starting with `prefix`, in no particular order. */
+  prefixItems(prefix: string): number[] {
+    const [from, to] = this.prefixKeys(prefix)
+    const found: number[] = []
+    for (let k = from; k < to; k++) {
+      const list = this.changed.size > 0 ? this.changed.get(this.keyOf(k)) : undefined
+      const items = list ? list.items.subarray(0, list.length) : this.items.subarray(this.listAt[k], this.listAt[k + 1])
+      for (const slot of items) found.push(slot)
+    }
+    for (const key of this.newKeysWith(prefix)) {
+      const list = this.changed.get(key)!
+      for (let i = 0; i < list.length; i++) found.push(list.items[i])
+    }
+    return found
+  }
+
+  /** Keys of the build, numbered 0 to builtKeyCount - 1 in key order (see keyOf). */
+  get builtKeyCount(): number {
+    return this.keyCount
+  }
+
+  keyOf(k: number): string {
+    return textOf(this.keys, this.keyAt[k], this.keyAt[k + 1])
+  }
+
+  /** The postings as they were built, for a build handed on; changed lists are not part of it. */
+  blocks(): PostingsBlocks {
+    return { keys: this.keys, keyAt: this.keyAt, listAt: this.listAt, items: this.items }
+  }
+
+  get changedLists(): number {
+    return this.changed.size
+  }
+
+  private newKeysWith(prefix: string): string[] {
+    const from = lowerBoundText(this.newKeys, prefix)
+    let to = from
+    while (to < this.newKeys.length && this.newKeys[to].startsWith(prefix)) to++
+    return this.newKeys.slice(from, to)
+  }
+
+  /** The key's index among the built keys, or -1. */
+  private find(key: string): number {
+    const k = this.firstKeyFrom(key, false)
+    return k < this.keyCount && this.compareKey(k, key, false) === 0 ? k : -1
+  }
+
+  /** Indices [from, to) of the built keys that start with `prefix`. */
+  private prefixKeys(prefix: string): [number, number] {
+    const from = this.firstKeyFrom(prefix, false)
+    let low = from
+    let high = this.keyCount
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      if (this.compareKey(middle, prefix, true) <= 0) low = middle + 1
+      else high = middle
+    }
+    return [from, low]
+  }
+
+  private firstKeyFrom(key: string, asPrefix: boolean): number {
+    let low = 0
+    let high = this.keyCount
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      if (this.compareKey(middle, key, asPrefix) < 0) low = middle + 1
+      else high = middle
+    }
+    return low
+  }
+
+  /** Key k compared with `key`; as a prefix, only key k's first key.length units count. */
+  private compareKey(k: number, key: string, asPrefix: boolean): number {
+    const keys = this.keys
+    const from = this.keyAt[k]
+    const length = this.keyAt[k + 1] - from
+    const common = Math.min(length, key.length)
+    for (let i = 0; i < common; i++) {
+      const d = keys[from + i] - key.charCodeAt(i)
+      if (d !== 0) return d
+    }
+    return asPrefix && length >= key.length ? 0 : length - key.length
+  }
+}
+
+function lowerBoundText(sorted: readonly string[], key: string): number {
   let low = 0
-  let high = list.length
+  let high = sorted.length
   while (low < high) {
     const middle = (low + high) >>> 1
-    if (order(list[middle], item) < 0) low = middle + 1
+    if (sorted[middle] < key) low = middle + 1
     else high = middle
   }
   return low
 }
 
-/**
- * Keys with their items, sorted by key and then by rank, for keys too many to give each its own list: an exact key
- * or a key prefix is a range found by binary search.
- */
-export class KeyTable<T extends Ranked> {
-  private keys: string[] = []
-  private items: T[] = []
-
-  /** Fills the table from items in rank order and the keys of each. */
-  build(ranked: readonly T[], keysOf: (item: T) => Iterable<string>): void {
-    const groups = new Map<string, T[]>()
-    for (const item of ranked) {
-      for (const key of keysOf(item)) {
-        const group = groups.get(key)
-        if (group) group.push(item)
-        else groups.set(key, [item])
-      }
-    }
-    let size = 0
-    for (const group of groups.values()) size += group.length
-    this.keys = new Array<string>(size)
-    this.items = new Array<T>(size)
-    let at = 0
-    for (const key of [...groups.keys()].sort()) {
-      for (const item of groups.get(key)!) {
-        this.keys[at] = key
-        this.items[at++] = item
-      }
-    }
+/** In a list ordered by a whole number of each slot (a length) and then by rank: the first position whose number is at least `bucket`. */
+export function bucketStart(list: Int32Array, bucketOf: (slot: number) => number, bucket: number): number {
+  let low = 0
+  let high = list.length
+  while (low < high) {
+    const middle = (low + high) >>> 1
+    if (bucketOf(list[middle]) < bucket) low = middle + 1
+    else high = middle
   }
-
-  insert(key: string, item: T): void {
-    const at = this.position(key, item.rank)
-    this.keys.splice(at, 0, key)
-    this.items.splice(at, 0, item)
-  }
-
-  delete(key: string, item: T): void {
-    const at = this.position(key, item.rank)
-    if (this.items[at] !== item) return
-    this.keys.splice(at, 1)
-    this.items.splice(at, 1)
-  }
-
-  /** Indices [from, to) of the keys equal to `key`; their items are in rank order. */
-  exactRange(key: string): [number, number] {
-    return [this.firstKeyFrom(key), this.firstKeyFrom(key + '\u0000')]
-  }
-
-  /** Indices [from, to) of the keys that start with `prefix`. */
-  prefixRange(prefix: string): [number, number] {
-    return [this.firstKeyFrom(prefix), this.firstKeyFrom(prefix + '\uffff')]
-  }
-
-  itemsIn(from: number, to: number): T[] {
-    return this.items.slice(from, to)
-  }
-
-  private firstKeyFrom(key: string): number {
-    let low = 0
-    let high = this.keys.length
-    while (low < high) {
-      const middle = (low + high) >>> 1
-      if (this.keys[middle] < key) low = middle + 1
-      else high = middle
-    }
-    return low
-  }
-
-  private position(key: string, rank: number): number {
-    let low = this.firstKeyFrom(key)
-    let high = this.firstKeyFrom(key + '\u0000')
-    while (low < high) {
-      const middle = (low + high) >>> 1
-      if (this.items[middle].rank < rank) low = middle + 1
-      else high = middle
-    }
-    return low
-  }
-}
-
-/**
- * Visits the items of lists kept in one order as if they were one list in that order, each list from its start
- * (default 0), until `visit` returns false. An item held by two lists is visited twice.
- */
-export function walkInOrder<T>(
-  lists: readonly (readonly T[])[],
-  order: Order<T>,
-  visit: (item: T) => boolean,
-  starts?: readonly number[],
-): void {
-  if (lists.length === 0) return
-  const at = lists.map((_, i) => starts?.[i] ?? 0)
-  if (lists.length === 1) {
-    const list = lists[0]
-    for (let i = at[0]; i < list.length; i++) if (!visit(list[i])) return
-    return
-  }
-  for (;;) {
-    let best = -1
-    for (let i = 0; i < lists.length; i++) {
-      if (at[i] < lists[i].length && (best < 0 || order(lists[i][at[i]], lists[best][at[best]]) < 0)) best = i
-    }
-    if (best < 0 || !visit(lists[best][at[best]++])) return
-  }
-}
-
-/** A list ordered by a small whole number of each item (a length) and then by rank, that knows where each starts. */
-export class BucketedList<T extends Ranked> {
-  items: T[] = []
-  /** starts[b]: the first position whose item's number is b or more; past the end: the list's length. */
-  private readonly starts: number[] = []
-
-  constructor(private readonly bucketOf: (item: T) => number) {}
-
-  /** The first position whose item's number is at least `bucket`. */
-  from(bucket: number): number {
-    return bucket < this.starts.length ? this.starts[Math.max(0, bucket)] : this.items.length
-  }
-
-  /** Adds at the end: only for a bulk build that feeds the items in order. */
-  append(item: T): void {
-    for (let b = this.starts.length; b <= this.bucketOf(item); b++) this.starts.push(this.items.length)
-    this.items.push(item)
-  }
-
-  /** See OrderedPostings.compact. */
-  compact(): void {
-    this.items = this.items.slice()
-  }
-
-  insert(item: T): void {
-    const bucket = this.bucketOf(item)
-    const at = this.position(item, bucket)
-    for (let b = this.starts.length; b <= bucket; b++) this.starts.push(at)
-    for (let b = bucket + 1; b < this.starts.length; b++) this.starts[b]++
-    this.items.splice(at, 0, item)
-  }
-
-  delete(item: T): void {
-    const bucket = this.bucketOf(item)
-    const at = this.position(item, bucket)
-    if (this.items[at] !== item) return
-    for (let b = bucket + 1; b < this.starts.length; b++) this.starts[b]--
-    this.items.splice(at, 1)
-  }
-
-  private position(item: T, bucket: number): number {
-    let low = this.from(bucket)
-    let high = this.from(bucket + 1)
-    while (low < high) {
-      const middle = (low + high) >>> 1
-      if (this.items[middle].rank < item.rank) low = middle + 1
-      else high = middle
-    }
-    return low
-  }
-}
-
-/** Bucketed lists by key. */
-export class BucketedPostings<T extends Ranked> {
-  private readonly lists = new Map<string, BucketedList<T>>()
-  private readonly empty: BucketedList<T>
-
-  constructor(private readonly bucketOf: (item: T) => number) {
-    this.empty = new BucketedList(bucketOf)
-  }
-
-  get(key: string): BucketedList<T> {
-    return this.lists.get(key) ?? this.empty
-  }
-
-  append(key: string, item: T): void {
-    this.listFor(key).append(item)
-  }
-
-  compact(): void {
-    for (const list of this.lists.values()) list.compact()
-  }
-
-  insert(key: string, item: T): void {
-    this.listFor(key).insert(item)
-  }
-
-  delete(key: string, item: T): void {
-    const list = this.lists.get(key)
-    list?.delete(item)
-    if (list?.items.length === 0) this.lists.delete(key)
-  }
-
-  private listFor(key: string): BucketedList<T> {
-    let list = this.lists.get(key)
-    if (!list) this.lists.set(key, (list = new BucketedList(this.bucketOf)))
-    return list
-  }
+  return low
 }

@@ -1,7 +1,7 @@
 // Sign search: a sequence typed on the sign keyboard, matched against the handshapes of every entry.
-import { nextSearch, type LexiconDoc } from './document.js'
-import { ANY, ANY_WEIGHT, CODE_WEIGHT, fitHand, mayHold, typedShape, UNKNOWN, type HandFit, type Hands } from './hands.js'
-import { BucketedPostings, walkInOrder, type BucketedList, type Order } from './postings.js'
+import { ANY, ANY_WEIGHT, CODE_WEIGHT, fitHand, mayHold, TypedPositions, UNKNOWN, type CodeTable, type HandFit } from './hands.js'
+import { bucketStart, Postings, PostingsBuilder, type PostingsBlocks, type SlotOrder } from './postings.js'
+import type { DocFields, DocStore } from './store.js'
 
 /**
  * The typed query: the main hand's shapes, and the other hand's when a separator was typed (possibly none, which
@@ -53,7 +53,7 @@ export function parseSignQuery(raw: unknown): SignQuery | null {
 /** Typed codes as a bit set over the query's codes, with its candidate lists and their total length. */
 interface Unit {
   readonly codes: number
-  readonly lists: readonly BucketedList<LexiconDoc>[]
+  readonly lists: readonly Int32Array[]
   readonly size: number
 }
 
@@ -68,9 +68,11 @@ interface TypedCode {
 const MAX_WALKED_CODES = 12
 
 // Ordered triples are listed for hands of at most this many codes (a hand of 10 has 120 of them); longer hands are
-// few and sit in one list of their own, which every walk for three codes or more also takes.
+// few and sit in one list of their own, which every walk for three codes or more also takes. Its key is longer
+// than any code, pair or triple, so no codes can share it.
 const MAX_TRIPLED_CODES = 10
-const LONG_HAND = '+'
+const LONG_HAND = '\uffff\uffff\uffff\uffff'
+const EVERY_ENTRY = ''
 
 /** The keys an entry is listed under for one hand: each code, and each ordered pair and triple of codes. */
 function handKeys(codes: string): Set<string> {
@@ -87,18 +89,6 @@ function handKeys(codes: string): Set<string> {
   return keys
 }
 
-const mainLength = (doc: LexiconDoc) => doc.mainCount
-const totalLength = (doc: LexiconDoc) => doc.handsCount
-const byMainLength: Order<LexiconDoc> = (a, b) => mainLength(a) - mainLength(b) || a.rank - b.rank
-const byTotalLength: Order<LexiconDoc> = (a, b) => totalLength(a) - totalLength(b) || a.rank - b.rank
-
-/** The documents (given in rank order) ordered by a length and then by rank. */
-function byLength(ranked: readonly LexiconDoc[], length: (doc: LexiconDoc) => number): LexiconDoc[] {
-  const buckets: LexiconDoc[][] = []
-  for (const doc of ranked) (buckets[length(doc)] ??= []).push(doc)
-  return buckets.flat()
-}
-
 /** Calls `visit` with every subset of `size` of `count` items, as a bit set. */
 function forEachSubset(count: number, size: number, visit: (subset: number) => void): void {
   const pick = (from: number, left: number, subset: number) => {
@@ -108,6 +98,15 @@ function forEachSubset(count: number, size: number, visit: (subset: number) => v
   pick(0, size, 0)
 }
 
+/** What a walk over one match weight takes its entries for. */
+interface WeightLevel {
+  query: PreparedQuery
+  run: number
+  weight: number
+  found: number[]
+  limit: number
+}
+
 /** A query turned into code numbers, with what its walk needs. */
 class PreparedQuery {
   readonly main: number[]
@@ -115,36 +114,50 @@ class PreparedQuery {
   readonly codes: TypedCode[] = []
   readonly anyKeys: number
   readonly fullWeight: number
+  private readonly mainTyped: TypedPositions
+  private readonly otherTyped: TypedPositions | null
   private readonly fit: HandFit = { best: 0, withCode: -1 }
 
-  constructor(query: SignQuery) {
-    this.main = query.main.map(typedShape)
-    this.other = query.other && query.other.map(typedShape)
+  constructor(
+    query: SignQuery,
+    table: CodeTable,
+    private readonly store: DocStore,
+  ) {
+    this.main = query.main.map((code) => table.typed(code))
+    this.other = query.other && query.other.map((code) => table.typed(code))
     for (const shape of this.main) if (shape !== ANY) this.codes.push({ hand: 'main', shape })
     for (const shape of this.other ?? []) if (shape !== ANY) this.codes.push({ hand: 'other', shape })
     this.anyKeys = this.main.length + (this.other?.length ?? 0) - this.codes.length
     this.fullWeight = CODE_WEIGHT * this.codes.length + ANY_WEIGHT * this.anyKeys
+    this.mainTyped = new TypedPositions(this.main)
+    this.otherTyped = this.other && new TypedPositions(this.other)
   }
 
   /** The weight of the best in-order match on the entry's hands; 0 when it shares no typed code. */
-  score(hands: Hands): number {
-    const main = fitHand(this.main, hands.main, this.fit)
+  score(slot: number): number {
+    const { main: mainHand, other: otherHand } = this.store
+    const main = fitHand(this.mainTyped, mainHand.units, mainHand.at[slot], mainHand.at[slot + 1], this.fit)
     const mainBest = main.best
     const mainWithCode = main.withCode
-    if (this.other === null) return this.codes.length > 0 ? Math.max(mainWithCode, 0) : mainBest
-    const other = fitHand(this.other, hands.other, this.fit)
+    if (this.otherTyped === null) return this.codes.length > 0 ? Math.max(mainWithCode, 0) : mainBest
+    const other = fitHand(this.otherTyped, otherHand.units, otherHand.at[slot], otherHand.at[slot + 1], this.fit)
     if (this.codes.length === 0) return mainBest + other.best
     return Math.max(mainWithCode >= 0 ? mainWithCode + other.best : 0, other.withCode >= 0 ? mainBest + other.withCode : 0)
   }
 
   /** A cheap bound: the weight the entry could reach if every typed code its hands hold matched. */
-  bound(hands: Hands): number {
+  bound(slot: number): number {
+    const { mainLow, mainHigh, otherLow, otherHigh } = this.store
     let bound = 0
-    for (const shape of this.main) bound += shape === ANY ? ANY_WEIGHT : mayHold(hands.mainLow, hands.mainHigh, shape) ? CODE_WEIGHT : 0
-    for (const shape of this.other ?? []) bound += shape === ANY ? ANY_WEIGHT : mayHold(hands.otherLow, hands.otherHigh, shape) ? CODE_WEIGHT : 0
+    for (const shape of this.main) bound += shape === ANY ? ANY_WEIGHT : mayHold(mainLow[slot], mainHigh[slot], shape) ? CODE_WEIGHT : 0
+    for (const shape of this.other ?? []) bound += shape === ANY ? ANY_WEIGHT : mayHold(otherLow[slot], otherHigh[slot], shape) ? CODE_WEIGHT : 0
     return bound
   }
 }
+
+const LISTS = ['mainByMain', 'mainByTotal', 'otherByTotal', 'allByMain', 'allByTotal'] as const
+type ListName = (typeof LISTS)[number]
+export type SignBlocks = Record<ListName, PostingsBlocks>
 
 /**
  * Ranking: more weight matched in order first (a typed code weighs 2, an any-handshape key 1), then fewer codes on
@@ -155,83 +168,108 @@ class PreparedQuery {
 export class SignIndex {
   // One-list queries walk lists ordered by the main hand's length, two-list queries lists ordered by the length of
   // both hands: either way the entries of one match weight come best first.
-  private readonly mainByMain = new BucketedPostings<LexiconDoc>(mainLength)
-  private readonly mainByTotal = new BucketedPostings<LexiconDoc>(totalLength)
-  private readonly otherByTotal = new BucketedPostings<LexiconDoc>(totalLength)
-  private readonly allByMain = new BucketedPostings<LexiconDoc>(mainLength)
-  private readonly allByTotal = new BucketedPostings<LexiconDoc>(totalLength)
+  private readonly mainByMain: Postings
+  private readonly mainByTotal: Postings
+  private readonly otherByTotal: Postings
+  private readonly allByMain: Postings
+  private readonly allByTotal: Postings
+  private readonly mainLength: (slot: number) => number
+  private readonly totalLength: (slot: number) => number
+  private readonly byMainLength: SlotOrder
+  private readonly byTotalLength: SlotOrder
 
-  /** Fills the postings from documents in rank order. */
-  build(ranked: readonly LexiconDoc[]): void {
-    const mainKeys = new Map<LexiconDoc, Set<string>>()
-    for (const doc of ranked) mainKeys.set(doc, handKeys(doc.main))
-    for (const doc of byLength(ranked, mainLength)) {
-      for (const key of mainKeys.get(doc)!) this.mainByMain.append(key, doc)
-      this.allByMain.append('', doc)
+  constructor(
+    private readonly store: DocStore,
+    private readonly codes: CodeTable,
+    blocks: SignBlocks,
+  ) {
+    const orders = SignIndex.orders(store)
+    this.mainLength = orders.mainLength
+    this.totalLength = orders.totalLength
+    this.byMainLength = orders.byMainLength
+    this.byTotalLength = orders.byTotalLength
+    this.mainByMain = new Postings(blocks.mainByMain, orders.byMainLength)
+    this.mainByTotal = new Postings(blocks.mainByTotal, orders.byTotalLength)
+    this.otherByTotal = new Postings(blocks.otherByTotal, orders.byTotalLength)
+    this.allByMain = new Postings(blocks.allByMain, orders.byMainLength)
+    this.allByTotal = new Postings(blocks.allByTotal, orders.byTotalLength)
+  }
+
+  private static orders(store: DocStore) {
+    const mainLength = (slot: number) => store.mainLength[slot]
+    const totalLength = (slot: number) => store.handsLength[slot]
+    const byMainLength: SlotOrder = (a, b) => mainLength(a) - mainLength(b) || store.rank[a] - store.rank[b]
+    const byTotalLength: SlotOrder = (a, b) => totalLength(a) - totalLength(b) || store.rank[a] - store.rank[b]
+    return { mainLength, totalLength, byMainLength, byTotalLength }
+  }
+
+  /** The lists of the documents (indexed by slot), in the store's rank order within each length. */
+  static build(store: DocStore, docs: readonly DocFields[]): SignBlocks {
+    const { mainLength, totalLength } = SignIndex.orders(store)
+    const ranked = store.order.subarray(0, store.orderLength)
+    const byLength = (length: (slot: number) => number) => {
+      const buckets: number[][] = []
+      for (const slot of ranked) (buckets[length(slot)] ??= []).push(slot)
+      return buckets.flat()
     }
-    for (const doc of byLength(ranked, totalLength)) {
-      for (const key of mainKeys.get(doc)!) this.mainByTotal.append(key, doc)
-      for (const key of handKeys(doc.other)) this.otherByTotal.append(key, doc)
-      this.allByTotal.append('', doc)
+    const builders = Object.fromEntries(LISTS.map((name) => [name, new PostingsBuilder()])) as Record<ListName, PostingsBuilder>
+    const mainKeys = new Map<number, Set<string>>()
+    for (const slot of ranked) mainKeys.set(slot, handKeys(docs[slot].main))
+    for (const slot of byLength(mainLength)) {
+      for (const key of mainKeys.get(slot)!) builders.mainByMain.add(key, slot)
+      builders.allByMain.add(EVERY_ENTRY, slot)
     }
-    for (const postings of [this.mainByMain, this.mainByTotal, this.otherByTotal, this.allByMain, this.allByTotal]) postings.compact()
+    for (const slot of byLength(totalLength)) {
+      for (const key of mainKeys.get(slot)!) builders.mainByTotal.add(key, slot)
+      for (const key of handKeys(docs[slot].other)) builders.otherByTotal.add(key, slot)
+      builders.allByTotal.add(EVERY_ENTRY, slot)
+    }
+    return Object.fromEntries(LISTS.map((name) => [name, builders[name].finish()])) as SignBlocks
   }
 
-  insert(doc: LexiconDoc): void {
-    this.update(doc, 'insert')
+  blocks(): SignBlocks {
+    return Object.fromEntries(LISTS.map((name) => [name, this[name].blocks()])) as SignBlocks
   }
 
-  delete(doc: LexiconDoc): void {
-    this.update(doc, 'delete')
-  }
-
-  private update(doc: LexiconDoc, change: 'insert' | 'delete'): void {
+  insert(slot: number, doc: DocFields): void {
     for (const key of handKeys(doc.main)) {
-      this.mainByMain[change](key, doc)
-      this.mainByTotal[change](key, doc)
+      this.mainByMain.insert(key, slot)
+      this.mainByTotal.insert(key, slot)
     }
-    for (const key of handKeys(doc.other)) this.otherByTotal[change](key, doc)
-    this.allByMain[change]('', doc)
-    this.allByTotal[change]('', doc)
+    for (const key of handKeys(doc.other)) this.otherByTotal.insert(key, slot)
+    this.allByMain.insert(EVERY_ENTRY, slot)
+    this.allByTotal.insert(EVERY_ENTRY, slot)
   }
 
-  search(raw: SignQuery, limit: number): LexiconDoc[] {
-    const query = new PreparedQuery(raw)
+  get changedLists(): number {
+    return LISTS.reduce((n, name) => n + this[name].changedLists, 0)
+  }
+
+  /** Answers slots. */
+  search(raw: SignQuery, limit: number): number[] {
+    const { store } = this
+    const query = new PreparedQuery(raw, this.codes, store)
     const { codes, anyKeys, fullWeight } = query
     if (limit <= 0 || fullWeight === 0) return []
     const bothHands = query.other !== null
-    const order = bothHands ? byTotalLength : byMainLength
+    const length = bothHands ? this.totalLength : this.mainLength
 
     if (codes.length > MAX_WALKED_CODES) return this.scoreAll(query, limit)
 
-    const run = nextSearch()
-    const score = (doc: LexiconDoc): number => {
-      if (doc.scoredBy !== run) {
-        doc.scoredBy = run
-        doc.score = query.score(doc)
-      }
-      return doc.score
-    }
-    const found: LexiconDoc[] = []
+    const run = store.nextSearch()
+    const found: number[] = []
     const units = this.unitsOf(codes, bothHands)
     const candidatesOf = (subset: number) => units.find((unit) => (unit.codes & subset) === unit.codes)?.lists ?? []
 
     // Walk the match weights from the full query down. An entry of weight w matches, in order, some subset of the
     // typed codes with some of the any-keys, worth w together; the list of that subset holds it, from the entries
     // with at least as many codes as were matched.
-    let weight = fullWeight
-    const take = (doc: LexiconDoc): boolean => {
-      if (doc.takenBy !== run && query.bound(doc) >= weight && score(doc) === weight) {
-        doc.takenBy = run
-        found.push(doc)
-      }
-      return found.length < limit
-    }
-    for (; weight > 0 && found.length < limit; weight--) {
-      const starts = new Map<readonly LexiconDoc[], number>()
-      const walkFrom = (list: BucketedList<LexiconDoc>, matched: number) => {
-        const start = list.from(matched)
-        if (start < list.items.length) starts.set(list.items, Math.min(start, starts.get(list.items) ?? start))
+    const every = (bothHands ? this.allByTotal : this.allByMain).get(EVERY_ENTRY)
+    for (let weight = fullWeight; weight > 0 && found.length < limit; weight--) {
+      const starts = new Map<Int32Array, number>()
+      const walkFrom = (list: Int32Array, matched: number) => {
+        const start = bucketStart(list, length, matched)
+        if (start < list.length) starts.set(list, Math.min(start, starts.get(list) ?? start))
       }
       const cost = fullWeight - weight
       for (let droppedCodes = 0; droppedCodes <= codes.length; droppedCodes++) {
@@ -240,15 +278,58 @@ export class SignIndex {
         if (droppedAny > anyKeys) continue
         const keptCodes = codes.length - droppedCodes
         const matched = keptCodes + anyKeys - droppedAny
-        if (codes.length === 0) walkFrom((bothHands ? this.allByTotal : this.allByMain).get(''), matched)
+        if (codes.length === 0) walkFrom(every, matched)
         else if (keptCodes > 0) forEachSubset(codes.length, keptCodes, (subset) => candidatesOf(subset).forEach((list) => walkFrom(list, matched)))
       }
-      walkInOrder([...starts.keys()], order, take, [...starts.values()])
+      this.walk([...starts.keys()], [...starts.values()], bothHands, { query, run, weight, found, limit })
     }
     return found
   }
 
-  private postingsFor(hand: TypedCode['hand'], bothHands: boolean): BucketedPostings<LexiconDoc> {
+  /**
+   * Takes the entries of exactly `weight` from lists ordered by a length and then by rank, walked from the given
+   * places as if they were one list in that order, until the page is full. Each list's first slot is kept with its
+   * length and rank, so a step compares numbers only.
+   */
+  private walk(lists: Int32Array[], at: number[], bothHands: boolean, level: WeightLevel): void {
+    if (lists.length === 0) return
+    const { rank, alive, takenBy, scoredBy, score } = this.store
+    const lengths = bothHands ? this.store.handsLength : this.store.mainLength
+    const { query, run, weight, found, limit } = level
+    const headLength = new Float64Array(lists.length)
+    const headRank = new Float64Array(lists.length)
+    for (let i = 0; i < lists.length; i++) headLength[i] = -1
+    for (;;) {
+      let best = -1
+      for (let i = 0; i < lists.length; i++) {
+        if (headLength[i] < 0) {
+          // The list's place moved: read its new first slot.
+          if (at[i] >= lists[i].length) {
+            headLength[i] = Infinity
+          } else {
+            const slot = lists[i][at[i]]
+            headLength[i] = lengths[slot]
+            headRank[i] = rank[slot]
+          }
+        }
+        if (best < 0 || headLength[i] < headLength[best] || (headLength[i] === headLength[best] && headRank[i] < headRank[best])) best = i
+      }
+      if (headLength[best] === Infinity) return
+      const slot = lists[best][at[best]++]
+      headLength[best] = -1
+      if (alive[slot] !== 1 || takenBy[slot] === run || query.bound(slot) < weight) continue
+      if (scoredBy[slot] !== run) {
+        scoredBy[slot] = run
+        score[slot] = query.score(slot)
+      }
+      if (score[slot] !== weight) continue
+      takenBy[slot] = run
+      found.push(slot)
+      if (found.length >= limit) return
+    }
+  }
+
+  private postingsFor(hand: TypedCode['hand'], bothHands: boolean): Postings {
     if (hand === 'other') return this.otherByTotal
     return bothHands ? this.mainByTotal : this.mainByMain
   }
@@ -262,14 +343,15 @@ export class SignIndex {
     const units: Unit[] = []
     for (const hand of ['main', 'other'] as const) {
       const postings = this.postingsFor(hand, bothHands)
+      // One view per list, so that a list reached through several subsets is walked once.
       const long = postings.get(LONG_HAND)
       const onHand = codes.flatMap((c, i) => (c.hand === hand ? [i] : []))
       const key = (picked: number[]) => picked.map((i) => String.fromCharCode(codes[i].shape)).join('')
       const add = (picked: number[]) => {
         const known = picked.every((i) => codes[i].shape !== UNKNOWN)
-        const lists = known ? [postings.get(key(picked)), ...(picked.length === 3 ? [long] : [])].filter((list) => list.items.length > 0) : []
+        const lists = known ? [postings.get(key(picked)), ...(picked.length === 3 ? [long] : [])].filter((list) => list.length > 0) : []
         const mask = picked.reduce((m, i) => m | (1 << i), 0)
-        units.push({ codes: mask, lists, size: lists.reduce((n, list) => n + list.items.length, 0) })
+        units.push({ codes: mask, lists, size: lists.reduce((n, list) => n + list.length, 0) })
       }
       for (let a = 0; a < onHand.length; a++) {
         add([onHand[a]])
@@ -282,26 +364,68 @@ export class SignIndex {
     return units.sort((x, y) => x.size - y.size)
   }
 
-  /** For queries of many codes: every entry sharing a code, scored, then ordered within each weight. */
-  private scoreAll(query: PreparedQuery, limit: number): LexiconDoc[] {
+  /**
+   * For queries of many codes: every entry sharing a code, by its bound (see PreparedQuery.bound), scored from the
+   * highest bound down until the weights that no unscored entry can reach fill the page; then ordered within each
+   * weight.
+   */
+  private scoreAll(query: PreparedQuery, limit: number): number[] {
+    const { store } = this
     const bothHands = query.other !== null
-    const run = nextSearch()
-    const byWeight: LexiconDoc[][] = []
+    const run = store.nextSearch()
+    const { alive, scoredBy, score: bounds } = store
+    // The bound of every entry sharing a code, summed list by list: each typed code adds its weight (times the
+    // times it was typed) to the entries whose hand holds it.
+    const typed = new Map<string, { hand: TypedCode['hand']; shape: number; times: number }>()
     for (const { hand, shape } of query.codes) {
       if (shape === UNKNOWN) continue
-      for (const doc of this.postingsFor(hand, bothHands).get(String.fromCharCode(shape)).items) {
-        if (doc.takenBy === run) continue
-        doc.takenBy = run
-        const weight = query.score(doc)
-        if (weight > 0) (byWeight[weight] ??= []).push(doc)
+      const key = `${hand}:${shape}`
+      const code = typed.get(key)
+      if (code) code.times++
+      else typed.set(key, { hand, shape, times: 1 })
+    }
+    const lists = [...typed.values()].map(({ hand, shape, times }) => ({ list: this.postingsFor(hand, bothHands).get(String.fromCharCode(shape)), add: CODE_WEIGHT * times }))
+    const candidates = new Int32Array(lists.reduce((n, { list }) => n + list.length, 0))
+    let count = 0
+    let top = 0
+    for (const { list, add } of lists) {
+      for (let i = 0; i < list.length; i++) {
+        const slot = list[i]
+        if (alive[slot] !== 1) continue
+        if (scoredBy[slot] !== run) {
+          scoredBy[slot] = run
+          bounds[slot] = ANY_WEIGHT * query.anyKeys
+          candidates[count++] = slot
+        }
+        bounds[slot] += add
+        if (bounds[slot] > top) top = bounds[slot]
       }
     }
-    const found: LexiconDoc[] = []
-    const order = bothHands ? byTotalLength : byMainLength
+    // The candidates by bound, highest first (a counting sort).
+    const starts = new Int32Array(top + 2)
+    for (let i = 0; i < count; i++) starts[top - bounds[candidates[i]] + 1]++
+    for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1]
+    const byBound = new Int32Array(count)
+    const next = starts.slice()
+    for (let i = 0; i < count; i++) byBound[next[top - bounds[candidates[i]]]++] = candidates[i]
+    const byWeight: number[][] = []
+    for (let bound = top; bound > 0; bound--) {
+      for (let i = starts[top - bound]; i < starts[top - bound + 1]; i++) {
+        const slot = byBound[i]
+        const weight = query.score(slot)
+        if (weight > 0) (byWeight[weight] ??= []).push(slot)
+      }
+      // Whatever is left weighs less than this bound: the entries weighing at least it are all found.
+      let reached = 0
+      for (let weight = byWeight.length - 1; weight >= bound; weight--) reached += byWeight[weight]?.length ?? 0
+      if (reached >= limit) break
+    }
+    const found: number[] = []
+    const order = bothHands ? this.byTotalLength : this.byMainLength
     for (let weight = byWeight.length - 1; weight > 0 && found.length < limit; weight--) {
-      for (const doc of (byWeight[weight] ?? []).sort(order)) {
+      for (const slot of (byWeight[weight] ?? []).sort(order)) {
         if (found.length === limit) break
-        found.push(doc)
+        found.push(slot)
       }
     }
     return found

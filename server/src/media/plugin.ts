@@ -1,6 +1,5 @@
 // Puts the media service on `app.media`: the configured storage, the sample lexicon's drawings, the ffmpeg jobs.
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { HANDSHAPE_DIR } from '@gestara/artwork'
 import fp from 'fastify-plugin'
 import { entrySamples } from './entry-samples.js'
 import { findFonts } from './fonts.js'
@@ -14,9 +13,6 @@ declare module 'fastify' {
   }
 }
 
-/** The handshape drawings that the app's pictures are made from. */
-const HANDSHAPE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/assets-src/handshapes')
-
 export const mediaPlugin = fp(
   async (app) => {
     const fonts = findFonts(app.config.mediaFontFile)
@@ -29,6 +25,7 @@ export const mediaPlugin = fp(
       log: app.log,
     })
     app.decorate('media', media)
+    app.addHook('onClose', async () => media.storage.close?.())
   },
   { name: 'media', dependencies: ['database'] },
 )

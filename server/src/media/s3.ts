@@ -1,8 +1,9 @@
-// S3-compatible object storage (AWS, MinIO, R2, ...) through signed PUT, GET, HEAD and DELETE requests.
-import { Readable } from 'node:stream'
-import type { ReadableStream as WebReadableStream } from 'node:stream/web'
+// S3-compatible object storage (AWS, MinIO, R2, ...) through the AWS SDK's S3 client; large files go up in parts.
+// The SDK is loaded at the first call, so a server that keeps its media in a local folder never loads it.
+import type { S3Client } from '@aws-sdk/client-s3'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { cacheControlOf, checkKey, contentTypeOf, encodeKey, serverUrlOf } from './keys.js'
-import { EMPTY_PAYLOAD_HASH, encodeRfc3986, sha256Hex, signRequest } from './sigv4.js'
 import type { FileInfo, MediaStorage } from './storage.js'
 
 export interface S3Settings {
@@ -16,89 +17,123 @@ export interface S3Settings {
 
 /** Time allowed until the object service answers (a download may then take as long as it needs). */
 const ANSWER_TIMEOUT_MS = 30_000
+/** Files up to this size go up in one request; larger ones in parts of this size, a few at a time. */
+const PART_BYTES = 8 * 1024 * 1024
+const PARTS_AT_ONCE = 4
 
-async function collect(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk))
-  return Buffer.concat(chunks)
+type Sdk = typeof import('@aws-sdk/client-s3') & { Upload: typeof import('@aws-sdk/lib-storage').Upload; client: S3Client }
+
+/** The HTTP status of the service's answer, for an error the service answered with; undefined when none came. */
+const statusOf = (error: unknown): number | undefined => (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode
+
+/** The storage's refusal in words that name the call and the key; credentials never appear in SDK errors. */
+function failure(method: string, key: string, error: unknown): Error {
+  const status = statusOf(error)
+  if (status !== undefined) {
+    const code = (error as Error).name
+    return new Error(`object storage refused ${method} "${key}": ${status} ${code === 'UnknownError' ? '' : code}`.trim(), { cause: error })
+  }
+  const reason = error instanceof Error ? error.message : String(error)
+  return new Error(`object storage could not be reached for ${method} "${key}": ${reason}`, { cause: error })
 }
 
-function infoOf(key: string, response: Response): FileInfo {
-  const total = response.headers.get('content-range')?.match(/\/(\d+)$/)?.[1]
-  const size = Number(total ?? response.headers.get('content-length') ?? 0)
-  const modified = response.headers.get('last-modified')
+/** The size of the whole file: from `Content-Range` for a part, else the length sent. */
+function totalSize(contentRange: string | undefined, contentLength: number | undefined): number {
+  const total = contentRange?.match(/\/(\d+)$/)?.[1]
+  return Number(total ?? contentLength ?? 0)
+}
+
+function infoOf(key: string, answer: { ContentType?: string; ETag?: string; LastModified?: Date }, size: number): FileInfo {
   return {
     size,
-    contentType: response.headers.get('content-type') || contentTypeOf(key),
-    etag: response.headers.get('etag') || `"${size.toString(16)}"`,
-    lastModified: modified ? new Date(modified) : new Date(0),
+    contentType: answer.ContentType || contentTypeOf(key),
+    etag: answer.ETag || `"${size.toString(16)}"`,
+    lastModified: answer.LastModified ?? new Date(0),
   }
 }
 
 export function createS3Storage(settings: S3Settings, publicBaseUrl: string): MediaStorage {
   const missing = (['bucket', 'accessKeyId', 'secretAccessKey'] as const).filter((name) => !settings[name])
   if (missing.length) throw new Error(`MEDIA_STORAGE=s3 needs ${missing.map((name) => 'S3_' + name.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()).join(', ')}`)
-  const region = settings.region || 'us-east-1'
-  const credentials = { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
-  const base = settings.endpoint
-    ? `${settings.endpoint.replace(/\/+$/, '')}/${encodeRfc3986(settings.bucket)}`
-    : `https://${settings.bucket}.s3.${region}.amazonaws.com`
+  let client: S3Client | undefined
+  let loading: Promise<Sdk> | undefined
+  const sdk = (): Promise<Sdk> =>
+    (loading ??= (async () => {
+      const [s3, storage] = await Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/lib-storage')])
+      client = new s3.S3Client({
+        region: settings.region || 'us-east-1',
+        credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+        ...(settings.endpoint ? { endpoint: settings.endpoint.replace(/\/+$/, ''), forcePathStyle: true } : {}),
+        // Checksums only where the service requires them: S3-compatible services differ in the ones they accept.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        requestHandler: { requestTimeout: ANSWER_TIMEOUT_MS, throwOnRequestTimeout: true },
+      })
+      return { ...s3, Upload: storage.Upload, client }
+    })())
+  const Bucket = settings.bucket
   const publicBase = publicBaseUrl.replace(/\/+$/, '')
 
-  async function send(method: string, key: string, options: { headers?: Record<string, string>; body?: Buffer } = {}): Promise<Response> {
-    const url = new URL(`${base}/${encodeKey(checkKey(key))}`)
-    const payloadHash = options.body ? sha256Hex(options.body) : EMPTY_PAYLOAD_HASH
-    const headers = signRequest({
-      method,
-      url,
-      headers: { ...options.headers, 'x-amz-content-sha256': payloadHash },
-      payloadHash,
-      region,
-      service: 's3',
-      credentials,
-      date: new Date(),
-    })
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(new Error(`object storage did not answer ${method} "${key}" within ${ANSWER_TIMEOUT_MS} ms`)), ANSWER_TIMEOUT_MS)
-    try {
-      return await fetch(url, { method, headers, body: options.body ? new Uint8Array(options.body) : undefined, signal: abort.signal })
-    } finally {
-      clearTimeout(timer)
-    }
-  }
-
-  async function failure(method: string, key: string, response: Response): Promise<Error> {
-    const text = await response.text().catch(() => '')
-    const code = text.match(/<Code>([^<]*)<\/Code>/)?.[1] ?? ''
-    return new Error(`object storage refused ${method} "${key}": ${response.status} ${code}`.trim())
-  }
-
   async function stat(key: string): Promise<FileInfo | null> {
-    const response = await send('HEAD', key)
-    if (response.status === 404) return null
-    if (!response.ok) throw await failure('HEAD', key, response)
-    return infoOf(key, response)
+    const Key = checkKey(key)
+    const { client, HeadObjectCommand } = await sdk()
+    try {
+      const answer = await client.send(new HeadObjectCommand({ Bucket, Key }))
+      return infoOf(key, answer, answer.ContentLength ?? 0)
+    } catch (error) {
+      if (statusOf(error) === 404) return null
+      throw failure('HEAD', key, error)
+    }
   }
 
   return {
     kind: 's3',
 
     async put(key, data, contentType) {
-      const body = Buffer.isBuffer(data) ? data : await collect(data)
-      const response = await send('PUT', key, { body, headers: { 'content-type': contentType, 'cache-control': cacheControlOf(key) } })
-      if (!response.ok) throw await failure('PUT', key, response)
-      await response.body?.cancel()
-      return { size: body.length, contentType, etag: response.headers.get('etag') || `"${sha256Hex(body).slice(0, 32)}"`, lastModified: new Date() }
+      const Key = checkKey(key)
+      const { client, Upload } = await sdk()
+      let size = 0
+      let body: Buffer | Readable = data
+      let reading: Promise<void> | undefined
+      if (!Buffer.isBuffer(data)) {
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            size += chunk.length
+            done(null, chunk)
+          },
+        })
+        // A failing source fails the counter too, and so the upload; the upload reports it.
+        reading = pipeline(data, counter).catch(() => undefined)
+        body = counter
+      } else size = data.length
+      const upload = new Upload({
+        client,
+        params: { Bucket, Key, Body: body, ContentType: contentType, CacheControl: cacheControlOf(key) },
+        partSize: PART_BYTES,
+        queueSize: PARTS_AT_ONCE,
+        leavePartsOnError: false,
+      })
+      try {
+        const answer = await upload.done()
+        await reading
+        return { size, contentType, etag: answer.ETag || `"${size.toString(16)}"`, lastModified: new Date() }
+      } catch (error) {
+        if (!Buffer.isBuffer(data)) data.destroy()
+        throw failure('PUT', key, error)
+      }
     },
 
     async get(key, range) {
-      const response = await send('GET', key, range ? { headers: { range: `bytes=${range.start}-${range.end}` } } : {})
-      if (response.status === 404) {
-        await response.body?.cancel()
-        return null
+      const Key = checkKey(key)
+      const { client, GetObjectCommand } = await sdk()
+      try {
+        const answer = await client.send(new GetObjectCommand({ Bucket, Key, Range: range ? `bytes=${range.start}-${range.end}` : undefined }))
+        if (!answer.Body) throw new Error('the answer has no body')
+        return { info: infoOf(key, answer, totalSize(answer.ContentRange, answer.ContentLength)), body: answer.Body as unknown as Readable }
+      } catch (error) {
+        if (statusOf(error) === 404) return null
+        throw failure('GET', key, error)
       }
-      if (!response.ok || !response.body) throw await failure('GET', key, response)
-      return { info: infoOf(key, response), body: Readable.fromWeb(response.body as WebReadableStream) }
     },
 
     stat,
@@ -108,13 +143,21 @@ export function createS3Storage(settings: S3Settings, publicBaseUrl: string): Me
     },
 
     async delete(key) {
-      const response = await send('DELETE', key)
-      if (!response.ok && response.status !== 404) throw await failure('DELETE', key, response)
-      await response.body?.cancel()
+      const Key = checkKey(key)
+      const { client, DeleteObjectCommand } = await sdk()
+      try {
+        await client.send(new DeleteObjectCommand({ Bucket, Key }))
+      } catch (error) {
+        if (statusOf(error) !== 404) throw failure('DELETE', key, error)
+      }
     },
 
     urlOf(key) {
       return publicBase ? `${publicBase}/${encodeKey(checkKey(key))}` : serverUrlOf(key)
+    },
+
+    close() {
+      client?.destroy()
     },
   }
 }

@@ -41,6 +41,8 @@ export interface MediaStorage {
   urlOf(key: string): string
   /** The file's place on disk when the storage is a local folder, so ffmpeg can read it without a copy. */
   localPath?(key: string): string
+  /** Lets go of held connections when the server closes. */
+  close?(): void
 }
 
 export function createStorage(config: Config): MediaStorage {

@@ -1,8 +1,10 @@
 // New orders: their numbers, the tip order, the translation order, and the check that a tip has something to go to.
 import { randomInt } from 'node:crypto'
 import { EXPLANATION_MODES, type TipTarget } from '@gestara/contract'
+import { findEntryRow } from '../db/entries.js'
 import type { Db } from '../db/index.js'
-import type { OrderRow, OrderTable } from '../db/orders.js'
+import { findWikipediaRow } from '../db/lexicon.js'
+import { insertOrderRow, type OrderRow, type OrderTable } from '../db/orders.js'
 import { inTransaction, newId, STATE, writeAudit } from './state-machine.js'
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
@@ -16,11 +18,8 @@ function tradeNumber(prefix: string, now: number): string {
 
 /** Does the tip's target exist in the collection its kind names: entries, or explanation records? */
 export async function tipTargetExists(db: Db, type: TipTarget, vid: string): Promise<boolean> {
-  const row =
-    type === 'details'
-      ? await db.selectFrom('sign_entries').select('id').where('id', '=', vid).executeTakeFirst()
-      : await db.selectFrom('wikipedia_items').select('id').where('id', '=', vid).where('mode', '=', EXPLANATION_MODES.entry).executeTakeFirst()
-  return row !== undefined
+  if (type === 'details') return (await findEntryRow(db, vid)) !== undefined
+  return (await findWikipediaRow(db, vid))?.mode === EXPLANATION_MODES.entry
 }
 
 /** The kind of a record the app hands over as "the tipped record": an entry first, else an explanation record. */
@@ -67,7 +66,7 @@ export async function insertOrder(db: Db, order: NewOrder, actor: string, now: n
       out_trade_no: tradeNumber('GT', now),
       update_time: now,
     } satisfies OrderRow
-    await tx.insertInto('orders').values(row).execute()
+    await insertOrderRow(tx, row)
     await writeAudit(tx, row, 'create', STATE.unpaid, STATE.unpaid, actor, { total_fee: row.total_fee }, now)
     return row
   })

@@ -1,8 +1,9 @@
 // Translation orders for a user, in any state, so every branch of the order and records screens can be seen:
 // made through the same state machine and settlement as real orders, paid and refunded in the sandbox.
 import type { FastifyBaseLogger } from 'fastify'
+import { firstEntryVideo } from '../db/entries.js'
 import type { Db } from '../db/index.js'
-import { findAppliedPayment, findOrder, type OrderRow } from '../db/orders.js'
+import { findAppliedPayment, findOrder, updateOrderDetails, type OrderRow } from '../db/orders.js'
 import type { PaymentServices } from '../payments/index.js'
 import { insertOrder } from './create.js'
 import { recordPayment, refundOnce } from './settlement.js'
@@ -25,8 +26,7 @@ const TEXT = '你好，欢迎使用手语翻译服务，祝你生活愉快。'
 
 /** A video the server can serve: the first sample entry's clip, made on demand by the media service. */
 async function someVideo(db: Db): Promise<string> {
-  const entry = await db.selectFrom('sign_entries').select('video').where('video', 'is not', null).where('video', '!=', '').orderBy('id').executeTakeFirst()
-  return entry?.video ?? '/files/sample/fixture.mp4'
+  return (await firstEntryVideo(db)) ?? '/files/sample/fixture.mp4'
 }
 
 export async function createTranslationFixture(
@@ -61,7 +61,7 @@ export async function createTranslationFixture(
   const sandbox = deps.services.sandbox
   if (!sandbox) throw new Error('fixture orders are paid through the sandbox provider, which does not run on this server')
   const tradeNo = await sandbox.insertPaidPayment(order.out_trade_no, order.total_fee, paidAt)
-  await db.updateTable('orders').set({ provider: sandbox.name }).where('id', '=', order.id).execute()
+  await updateOrderDetails(db, order.id, { provider: sandbox.name })
   await recordPayment(deps, { provider: sandbox.name, tradeNo, outTradeNo: order.out_trade_no, amount: order.total_fee, paidAt, source: 'fixture', actor: 'admin' })
 
   if (state === STATE.refunded) {

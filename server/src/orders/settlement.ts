@@ -3,7 +3,23 @@
 // once; an order changes state only through the state machine.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
-import { findAppliedPayment, findOrder, findOrderByTradeNo, type OrderRow, type PaymentRow, type RefundRow } from '../db/orders.js'
+import {
+  findAppliedPayment,
+  findOrder,
+  findOrderByTradeNo,
+  findPayment,
+  findProviderRefund,
+  findRefund,
+  findRefundOfPayment,
+  insertPaymentOnce,
+  insertRefundOnce,
+  markPaymentApplied,
+  setProviderRefundId,
+  updateRefundInStatus,
+  type OrderRow,
+  type PaymentRow,
+  type RefundRow,
+} from '../db/orders.js'
 import type { PaymentServices } from '../payments/index.js'
 import type { IncomingNotification, RefundOutcome } from '../payments/provider.js'
 import { decide, inTransaction, newId, STATE, transition, writeAudit } from './state-machine.js'
@@ -46,12 +62,8 @@ export async function recordPayment(deps: Deps, payment: VerifiedPayment): Promi
     if (payment.amount !== order.total_fee) return { outcome: 'wrong-amount', order }
     const now = deps.now()
     const id = newId()
-    const inserted = await tx
-      .insertInto('payments')
-      .values({ id, order_id: order.id, provider: payment.provider, trade_no: payment.tradeNo, amount: payment.amount, paid_at: payment.paidAt, source: payment.source, applied: 0, created_at: now })
-      .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { outcome: 'duplicate', order }
+    const row = { id, order_id: order.id, provider: payment.provider, trade_no: payment.tradeNo, amount: payment.amount, paid_at: payment.paidAt, source: payment.source, applied: 0, created_at: now }
+    if (!(await insertPaymentOnce(tx, row))) return { outcome: 'duplicate', order }
     const moved = await transition(tx, order.id, 'pay', {
       actor: payment.actor,
       by: 'system',
@@ -61,10 +73,9 @@ export async function recordPayment(deps: Deps, payment: VerifiedPayment): Promi
     })
     if (!moved.ok) throw new Error(`a payment for order ${order.id} was refused by the state machine: ${moved.reason}`)
     if (moved.refundPayment) {
-      const row = (await tx.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst())!
-      return { outcome: 'refund-due', order: moved.order, payment: row }
+      return { outcome: 'refund-due', order: moved.order, payment: (await findPayment(tx, id))! }
     }
-    await tx.updateTable('payments').set({ applied: 1 }).where('id', '=', id).execute()
+    await markPaymentApplied(tx, id)
     return { outcome: 'paid', order: moved.order }
   })
   if (result.outcome === 'refund-due') {
@@ -84,18 +95,12 @@ export async function refundOnce(deps: Deps, payment: PaymentRow, { reason, requ
   const now = deps.now()
   const refund = await inTransaction(deps.db, async (tx) => {
     const row = { id: newId(), payment_id: payment.id, order_id: payment.order_id, provider: payment.provider, amount: payment.amount, reason, status: 'pending' as const, provider_refund_id: null, failure: null, requested_by: requestedBy, created_at: now, updated_at: now }
-    const inserted = await tx.insertInto('refunds').values(row).onConflict((oc) => oc.column('payment_id').doNothing()).executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { row, ask: true }
-    const existing = (await tx.selectFrom('refunds').selectAll().where('payment_id', '=', payment.id).executeTakeFirst())!
+    if (await insertRefundOnce(tx, row)) return { row, ask: true }
+    const existing = (await findRefundOfPayment(tx, payment.id))!
     if (existing.status === 'succeeded') return { row: existing, ask: false }
     if (existing.status === 'failed') {
-      const retried = await tx
-        .updateTable('refunds')
-        .set({ status: 'pending', failure: null, reason, requested_by: requestedBy, updated_at: now })
-        .where('id', '=', existing.id)
-        .where('status', '=', 'failed')
-        .executeTakeFirst()
-      return { row: { ...existing, status: 'pending' as const }, ask: Number(retried.numUpdatedRows) === 1 }
+      const retried = await updateRefundInStatus(tx, existing.id, 'failed', { status: 'pending', failure: null, reason, requested_by: requestedBy, updated_at: now })
+      return { row: { ...existing, status: 'pending' as const }, ask: retried }
     }
     // Pending: someone is asking right now, or an earlier ask never heard back; only the latter is asked again.
     return { row: existing, ask: now - existing.updated_at > 60_000 }
@@ -118,21 +123,21 @@ export async function refundOnce(deps: Deps, payment: PaymentRow, { reason, requ
 /** What the provider said about a refund; a success refunds the order (or records the refund of a stray payment). */
 export async function applyRefundOutcome(deps: Deps, refundId: string, outcome: RefundOutcome): Promise<RefundRow> {
   return inTransaction(deps.db, async (tx) => {
-    const refund = await tx.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst()
+    const refund = await findRefund(tx, refundId)
     if (!refund) throw new Error(`no refund ${refundId}`)
     const now = deps.now()
     if (refund.status !== 'pending' || outcome.status === 'pending') {
-      if (outcome.status === 'pending' && outcome.providerRefundId) await tx.updateTable('refunds').set({ provider_refund_id: outcome.providerRefundId, updated_at: now }).where('id', '=', refundId).execute()
-      return (await tx.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst())!
+      if (outcome.status === 'pending' && outcome.providerRefundId) await setProviderRefundId(tx, refundId, outcome.providerRefundId, now)
+      return (await findRefund(tx, refundId))!
     }
-    const changed = await tx
-      .updateTable('refunds')
-      .set(outcome.status === 'succeeded' ? { status: 'succeeded', provider_refund_id: outcome.providerRefundId, updated_at: now } : { status: 'failed', failure: outcome.failure, updated_at: now })
-      .where('id', '=', refundId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) === 1 && outcome.status === 'succeeded') {
-      const payment = (await tx.selectFrom('payments').selectAll().where('id', '=', refund.payment_id).executeTakeFirst())!
+    const changed = await updateRefundInStatus(
+      tx,
+      refundId,
+      'pending',
+      outcome.status === 'succeeded' ? { status: 'succeeded', provider_refund_id: outcome.providerRefundId, updated_at: now } : { status: 'failed', failure: outcome.failure, updated_at: now },
+    )
+    if (changed && outcome.status === 'succeeded') {
+      const payment = (await findPayment(tx, refund.payment_id))!
       const order = (await findOrder(tx, refund.order_id))!
       const detail = { refundNo: refund.id, tradeNo: payment.trade_no, amount: refund.amount, reason: refund.reason }
       if (payment.applied === 1 || order.state === STATE.cancelled) {
@@ -145,7 +150,7 @@ export async function applyRefundOutcome(deps: Deps, refundId: string, outcome: 
     } else if (outcome.status === 'failed') {
       deps.log.error({ refund: refundId, failure: outcome.failure }, 'the provider refused a refund')
     }
-    return (await tx.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst())!
+    return (await findRefund(tx, refundId))!
   })
 }
 
@@ -155,7 +160,7 @@ export type RefundRequestResult = { refunded: boolean; order: OrderRow; refund: 
 export async function requestRefund(deps: Deps, order: OrderRow, { userId, reason }: { userId: string; reason: string }): Promise<RefundRequestResult | { refused: string; errCode: string }> {
   if (order.state === STATE.refunded) {
     const payment = await findAppliedPayment(deps.db, order.id)
-    const refund = payment && (await deps.db.selectFrom('refunds').selectAll().where('payment_id', '=', payment.id).executeTakeFirst())
+    const refund = payment && (await findRefundOfPayment(deps.db, payment.id))
     if (refund) return { refunded: true, order, refund }
   }
   const decision = decide(order, 'refund', { now: deps.now(), by: 'user', refundPending: false })
@@ -192,7 +197,7 @@ export async function handleNotification(deps: Deps, providerName: string, incom
   }
   if (verified.kind === 'ignored') return { accepted: true }
   if (verified.kind === 'refund') {
-    const refund = await deps.db.selectFrom('refunds').select('id').where('id', '=', verified.refundNo).where('provider', '=', providerName).executeTakeFirst()
+    const refund = await findProviderRefund(deps.db, verified.refundNo, providerName)
     if (!refund) return { accepted: false, status: 400, reason: 'unknown refund' }
     await applyRefundOutcome(deps, refund.id, verified.status === 'succeeded' ? { status: 'succeeded', providerRefundId: verified.providerRefundId ?? '' } : { status: 'failed', failure: verified.failure ?? 'refused' })
     return { accepted: true }

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import { REFUND_AFTER_TRANSLATION_STARTS_MS } from '@gestara/contract'
 import type { Db } from '../db/index.js'
-import { findOrder, hasPendingRefund, type OrderRow, type OrderTable } from '../db/orders.js'
+import { findOrder, hasPendingRefund, insertOrderEvent, updateOrderInState, type OrderRow, type OrderTable } from '../db/orders.js'
 
 export const STATE = { unpaid: 0, paid: 1, translating: 2, completed: 3, refunded: -1, cancelled: -2 } as const
 export type OrderState = (typeof STATE)[keyof typeof STATE]
@@ -96,10 +96,7 @@ export async function writeAudit(
   detail: Record<string, unknown> | undefined,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('order_events')
-    .values({ id: newId(), order_id: order.id, event, from_state: from, to_state: toState, actor, detail: detail ? JSON.stringify(detail) : null, created_at: now })
-    .execute()
+  await insertOrderEvent(db, { id: newId(), order_id: order.id, event, from_state: from, to_state: toState, actor, detail: detail ? JSON.stringify(detail) : null, created_at: now })
 }
 
 export interface TransitionOptions {
@@ -129,13 +126,7 @@ export async function transition(db: Db, orderId: string, event: OrderEvent, opt
       if (!decision.ok) return { ...decision, order }
       const changes = decision.refundPayment ? {} : { ...options.set, state: decision.to }
       if (Object.keys(changes).length) {
-        const changed = await tx
-          .updateTable('orders')
-          .set({ ...changes, update_time: options.now })
-          .where('id', '=', orderId)
-          .where('state', '=', order.state)
-          .executeTakeFirst()
-        if (Number(changed.numUpdatedRows) !== 1) continue
+        if (!(await updateOrderInState(tx, orderId, order.state, { ...changes, update_time: options.now }))) continue
       }
       await writeAudit(tx, order, event, order.state, decision.to, options.actor, options.detail, options.now)
       const after = (await findOrder(tx, orderId))!

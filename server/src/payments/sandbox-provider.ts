@@ -5,6 +5,15 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { SandboxOutcome, SandboxPaymentStatus } from '@gestara/contract'
 import type { Db } from '../db/index.js'
 import type { SandboxPaymentTable } from '../db/orders.js'
+import {
+  findLatestSandboxPayment,
+  findSandboxPayment,
+  findSandboxPaymentByTradeNo,
+  findWaitingSandboxPayment,
+  insertSandboxPayment,
+  listSandboxPayments,
+  updateSandboxPaymentInStatus,
+} from '../db/sandbox-payments.js'
 import type { IncomingNotification, PaymentProvider, PaymentRequest, PaymentState, RefundOutcome, RefundRequest, StartedPayment, VerifiedNotification } from './provider.js'
 
 export const SANDBOX = 'sandbox'
@@ -68,17 +77,10 @@ export class SandboxProvider implements PaymentProvider {
 
   async createPayment({ outTradeNo, amount, description }: PaymentRequest): Promise<StartedPayment> {
     // Opening the desk again for the same order continues the payment already waiting.
-    const waiting = await this.db
-      .selectFrom('sandbox_payments')
-      .selectAll()
-      .where('out_trade_no', '=', outTradeNo)
-      .where('status', '=', 'pending')
-      .where('amount', '=', amount)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
+    const waiting = await findWaitingSandboxPayment(this.db, outTradeNo, amount)
     const id = waiting?.id ?? `sbx_${randomBytes(16).toString('hex')}`
     if (!waiting) {
-      await this.db.insertInto('sandbox_payments').values({ id, out_trade_no: outTradeNo, amount, description, status: 'pending', trade_no: null, refund_no: null, created_at: this.now(), paid_at: null, refunded_at: null }).execute()
+      await insertSandboxPayment(this.db, { id, out_trade_no: outTradeNo, amount, description, status: 'pending', trade_no: null, refund_no: null, created_at: this.now(), paid_at: null, refunded_at: null })
     }
     return { paymentId: id, checkoutUrl: `/pay/sandbox/${id}` }
   }
@@ -93,7 +95,7 @@ export class SandboxProvider implements PaymentProvider {
   }
 
   async query(outTradeNo: string): Promise<PaymentState> {
-    const payments = await this.db.selectFrom('sandbox_payments').selectAll().where('out_trade_no', '=', outTradeNo).orderBy('created_at', 'desc').execute()
+    const payments = await listSandboxPayments(this.db, outTradeNo)
     const paid = payments.find((p) => p.trade_no !== null && p.paid_at !== null)
     if (paid) return { status: 'paid', tradeNo: paid.trade_no!, amount: paid.amount, paidAt: paid.paid_at! }
     const latest = payments[0]
@@ -102,29 +104,24 @@ export class SandboxProvider implements PaymentProvider {
   }
 
   async refund({ refundNo, tradeNo, amount }: RefundRequest): Promise<RefundOutcome> {
-    const payment = await this.db.selectFrom('sandbox_payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+    const payment = await findSandboxPaymentByTradeNo(this.db, tradeNo)
     if (!payment) return { status: 'failed', failure: 'no such payment' }
     if (payment.refund_no === refundNo) return { status: 'succeeded', providerRefundId: `sbxr_${refundNo}` }
     if (payment.status !== 'paid') return { status: 'failed', failure: `the payment is ${payment.status}` }
     if (amount !== payment.amount) return { status: 'failed', failure: 'the refund amount differs from the payment' }
-    const changed = await this.db
-      .updateTable('sandbox_payments')
-      .set({ status: 'refunded', refund_no: refundNo, refunded_at: this.now() })
-      .where('id', '=', payment.id)
-      .where('status', '=', 'paid')
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) === 1) return { status: 'succeeded', providerRefundId: `sbxr_${refundNo}` }
+    const changed = await updateSandboxPaymentInStatus(this.db, payment.id, 'paid', { status: 'refunded', refund_no: refundNo, refunded_at: this.now() })
+    if (changed) return { status: 'succeeded', providerRefundId: `sbxr_${refundNo}` }
     return this.refund({ refundNo, tradeNo, amount, outTradeNo: payment.out_trade_no, reason: '' })
   }
 
   // --- the sandbox's own checkout ---
 
   async findPayment(paymentId: string): Promise<SandboxPayment | undefined> {
-    return this.db.selectFrom('sandbox_payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
+    return findSandboxPayment(this.db, paymentId)
   }
 
   async latestPayment(outTradeNo: string): Promise<SandboxPayment | undefined> {
-    return this.db.selectFrom('sandbox_payments').selectAll().where('out_trade_no', '=', outTradeNo).orderBy('created_at', 'desc').executeTakeFirst()
+    return findLatestSandboxPayment(this.db, outTradeNo)
   }
 
   /** The payer's choice on the checkout page; a payment already decided stays as it is. */
@@ -134,13 +131,8 @@ export class SandboxProvider implements PaymentProvider {
     const now = this.now()
     const status: SandboxPaymentStatus = outcome === 'pay' ? 'paid' : outcome === 'fail' ? 'failed' : 'cancelled'
     const tradeNo = outcome === 'pay' ? `SBX${now}${randomBytes(6).toString('hex').toUpperCase()}` : null
-    const changed = await this.db
-      .updateTable('sandbox_payments')
-      .set({ status, trade_no: tradeNo, paid_at: outcome === 'pay' ? now : null })
-      .where('id', '=', paymentId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) return this.findPayment(paymentId)
+    const changed = await updateSandboxPaymentInStatus(this.db, paymentId, 'pending', { status, trade_no: tradeNo, paid_at: outcome === 'pay' ? now : null })
+    if (!changed) return this.findPayment(paymentId)
     if (outcome === 'pay') await this.notify({ type: 'payment.succeeded', paymentId, outTradeNo: payment.out_trade_no, tradeNo: tradeNo!, amount: payment.amount, paidAt: now })
     if (outcome === 'fail') await this.notify({ type: 'payment.failed', paymentId, outTradeNo: payment.out_trade_no })
     return this.findPayment(paymentId)
@@ -149,10 +141,7 @@ export class SandboxProvider implements PaymentProvider {
   /** A payment made at `paidAt` without a checkout, for fixture orders; answers its trade number. */
   async insertPaidPayment(outTradeNo: string, amount: number, paidAt: number): Promise<string> {
     const tradeNo = `SBX${paidAt}${randomBytes(6).toString('hex').toUpperCase()}`
-    await this.db
-      .insertInto('sandbox_payments')
-      .values({ id: `sbx_${randomBytes(16).toString('hex')}`, out_trade_no: outTradeNo, amount, description: 'fixture', status: 'paid', trade_no: tradeNo, refund_no: null, created_at: paidAt, paid_at: paidAt, refunded_at: null })
-      .execute()
+    await insertSandboxPayment(this.db, { id: `sbx_${randomBytes(16).toString('hex')}`, out_trade_no: outTradeNo, amount, description: 'fixture', status: 'paid', trade_no: tradeNo, refund_no: null, created_at: paidAt, paid_at: paidAt, refunded_at: null })
     return tradeNo
   }
 

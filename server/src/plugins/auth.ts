@@ -15,5 +15,5 @@ export const authPlugin = fp(
       request.user = await verifyToken(app.config.tokenSecret, tokenOf(request.headers.authorization, request.body), { db: app.db, now: app.config.now() })
     })
   },
-  { name: 'auth', dependencies: ['database'] },
+  { name: 'auth', dependencies: ['database', 'secrets'] },
 )

@@ -64,7 +64,7 @@ export function useClipList(mode: number) {
 
   function openClip(clip: ClipRow) {
     const url = explanationUrl(clip)
-    navigateTo(url).catch((error: unknown) => console.warn('not opened:', url, error))
+    void navigateTo(url)
   }
 
   return { clips, online, openClip }

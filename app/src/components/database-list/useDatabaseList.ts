@@ -1,6 +1,7 @@
 // The database list control: one collection read page by page through the cloud client, for any screen's list.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { CollectionQuery, CollectionRecord } from '@gestara/contract/collections'
+import { reportFailure } from '@/components/call-failure'
 import { databaseQuery } from '@/platform/cloud'
 
 export const DEFAULT_PAGE_SIZE = 20
@@ -68,7 +69,7 @@ export function useDatabaseList<T = CollectionRecord>(options: DatabaseListOptio
       hasMore.value = typeof answer.count === 'number' ? all.length < answer.count : rows.length === pageSize
     } catch (failure) {
       if (request !== latest) return
-      console.error('list of', options.collection, 'not loaded', failure)
+      reportFailure(failure, `list of ${options.collection} not loaded`)
       error.value = failure
     } finally {
       if (request === latest) {

@@ -2,6 +2,7 @@
 // first, filtered by state, and the state an administrator sets on each.
 import { computed, reactive, ref } from 'vue'
 import type { FeedbackBox, FeedbackItem, FeedbackState } from '@gestara/contract/functions/qy-admin'
+import { messageOf, reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onReachBottom, usePage } from '@/platform/lifecycle'
 import { setNavigationBarTitle } from '@/platform/navigation'
@@ -25,11 +26,6 @@ export function refusalOf(error: unknown): ReviewRefusal | null {
   if (code === 'PERMISSION_DENIED') return 'not-admin'
   if (code === 'TOKEN_INVALID' || (typeof code === 'string' && /^uni-id-(check-)?token/.test(code))) return 'signed-out'
   return null
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const { errMsg, message } = (error ?? {}) as { errMsg?: unknown; message?: unknown }
-  return (typeof errMsg === 'string' && errMsg) || (typeof message === 'string' && message) || fallback
 }
 
 export function useReviewBox(box: FeedbackBox, title: string) {
@@ -66,7 +62,7 @@ export function useReviewBox(box: FeedbackBox, title: string) {
       if (mine !== round) return
       refusal.value = refusalOf(error)
       if (!refusal.value) {
-        console.warn(`${box} box not loaded`, error)
+        reportFailure(error, `${box} box not loaded`)
         failed.value = true
       }
     } finally {
@@ -100,8 +96,7 @@ export function useReviewBox(box: FeedbackBox, title: string) {
       item.handled_at = result.handled_at
       showToast({ title: next === 'handled' ? '已标为已处理' : '已标为未处理', icon: 'success' })
     } catch (error) {
-      console.warn('state not set', error)
-      showToast({ title: messageOf(error, '操作失败，请重试'), icon: 'none', duration: 2000 })
+      reportFailure(error, 'state not set', { toast: messageOf(error, '操作失败，请重试'), duration: 2000 })
     } finally {
       changing.delete(item._id)
     }

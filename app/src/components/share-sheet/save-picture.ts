@@ -1,4 +1,5 @@
 // Keeping a picture on the phone: download it, then save it to the photo album, telling the user how it went.
+import { reportFailure } from '@/components/call-failure'
 import type { ToastType } from '@/components/toast'
 import { showModal } from '@/platform/dialog'
 import { downloadFile, isAlbumPermissionError, releaseFile, saveImageToPhotosAlbum, type DownloadResult } from '@/platform/download'
@@ -34,7 +35,7 @@ export async function savePicture({ url, fileName, notify, permissions, reportFa
   try {
     file = await downloadFile({ url })
   } catch (error) {
-    console.warn('picture not downloaded', error)
+    reportFailure(error, 'picture not downloaded')
     if (reportFailures) notify('下载失败，请稍后再试', 'error')
     return false
   }
@@ -46,7 +47,7 @@ export async function savePicture({ url, fileName, notify, permissions, reportFa
   try {
     await saveImageToPhotosAlbum({ filePath: file.tempFilePath, fileName })
   } catch (error) {
-    console.warn('picture not saved', error)
+    reportFailure(error, 'picture not saved')
     if (isAlbumPermissionError(error)) await askToGrantAgain(permissions)
     else if (reportFailures) notify('保存失败', 'error')
     return false

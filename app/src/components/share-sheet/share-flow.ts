@@ -1,6 +1,7 @@
 // One share, from the tapped target to the sent post: the link is shortened first, then posted to the chat app,
 // its timeline or QQ, or copied as a text with the short link. Both sharing screens run their shares through here.
 import type { LongtoshortAnswer } from '@gestara/contract/functions/qy-tool'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
 import { setClipboardData } from '@/platform/clipboard'
 import { share, type ShareOptions } from '@/platform/share'
@@ -40,7 +41,7 @@ export async function runShare(target: ShareTarget, subject: ShareSubject): Prom
   try {
     answer = await subject.shorten(subject.link)
   } catch (error) {
-    console.warn('share link not shortened', error)
+    reportFailure(error, 'share link not shortened')
     return 'unshortened'
   }
   if (target === 'copy') {
@@ -48,7 +49,7 @@ export async function runShare(target: ShareTarget, subject: ShareSubject): Prom
       await setClipboardData(subject.copyText(answer.ShortUrl))
       return 'copied'
     } catch (error) {
-      console.warn('share text not copied', error)
+      reportFailure(error, 'share text not copied')
       return 'failed'
     }
   }
@@ -56,7 +57,7 @@ export async function runShare(target: ShareTarget, subject: ShareSubject): Prom
     await share(postOf(target, subject, answer.LongUrl))
     return 'shared'
   } catch (error) {
-    console.warn('share not sent', error)
+    reportFailure(error, 'share not sent')
     return 'failed'
   }
 }

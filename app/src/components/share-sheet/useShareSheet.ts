@@ -3,9 +3,10 @@
 import { defineComponent, h, markRaw, ref, type Component, type Ref } from 'vue'
 import type { LongtoshortAnswer } from '@gestara/contract/functions/qy-tool'
 import { getgif } from '@/cloud/api'
+import { call } from '@/cloud/call'
+import { messageOf, reportFailure } from '@/components/call-failure'
 import type { ToastType } from '@/components/toast'
 import { getApp } from '@/platform/app'
-import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading } from '@/platform/dialog'
 import { usePermissions } from '@/platform/permissions'
 import PicturePopup from './PicturePopup.vue'
@@ -43,11 +44,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-function messageOf(error: unknown): string {
-  const { message, errMsg } = (error ?? {}) as { message?: unknown; errMsg?: unknown }
-  return text(message) || text(errMsg)
-}
-
 export function useShareSheet(options: ShareSheetOptions): ShareSheet {
   const permissions = usePermissions()
   const sheetShown = ref(false)
@@ -61,7 +57,7 @@ export function useShareSheet(options: ShareSheetOptions): ShareSheet {
   async function shorten(href: string): Promise<LongtoshortAnswer> {
     const vid = options.id()
     const data = { vid, href, name: options.name(), video: text(options.entry().video) }
-    const { result } = await callFunction<LongtoshortAnswer>({ name: 'qy-tool', data: { action: 'longtoshort', data } })
+    const { result } = await call('qy-tool', 'longtoshort', { data })
     return result
   }
 
@@ -105,8 +101,7 @@ export function useShareSheet(options: ShareSheetOptions): ShareSheet {
       pictureShown.value = true
     } catch (error) {
       hideLoading()
-      console.warn('animated picture not made', error)
-      options.notify(messageOf(error) || '动图生成失败，请稍后再试', 'error')
+      reportFailure(error, 'animated picture not made', { inline: (text) => options.notify(text, 'error'), text: messageOf(error, '动图生成失败，请稍后再试') })
     } finally {
       making = false
     }

@@ -1,18 +1,21 @@
 // Tipping the author of an entry (word detail screen) or of an explanation (explanation screen): the sign-in
 // gate, the tip popup whose amount becomes a tip order paid on the order screen, and on iOS the store-purchase
 // popup whose product is bought in the store and then recorded with the back end.
-import { defineComponent, getCurrentInstance, h, markRaw, onUnmounted, ref, shallowRef, type Component } from 'vue'
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
 import type { SetdashangAnswer } from '@gestara/contract/functions/qy-pay'
 import { createIap, IapError, isCancelled } from '@/cloud/iap'
+import { call } from '@/cloud/call'
 import { confirmingText, recordPurchase } from '@/cloud/pending-receipts'
+import { isOffline, reportFailure } from '@/components/call-failure'
 import { UniPopupShang, UniPopupShangIos, type TipAmountItem } from '@/components/tip-popup'
 import type { ToastType } from '@/components/toast'
 import { getApp } from '@/platform/app'
-import { callFunction, CloudError } from '@/platform/cloud'
+import { CloudError } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 import { getProvider, hasStoreChannel, type StoreProduct } from '@/platform/store-purchase'
+import { useLater } from '@/platform/timers'
 import { LOGIN_ROUTE, userInfo } from '@/account'
 
 /** How long a sign-in notice stands before the login screen opens. */
@@ -50,7 +53,7 @@ function alert(content: string) {
 
 /** A failure the back end answered (a refusal), as opposed to no answer at all. */
 function isRefusal(error: unknown): boolean {
-  return error instanceof CloudError && error.errCode !== 'NETWORK_ERROR' && error.errCode !== 'TIMEOUT'
+  return error instanceof CloudError && !isOffline(error)
 }
 
 export function useTipPopup(options: TipPopupOptions): TipPopup {
@@ -65,29 +68,23 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
 
   const t = (key: string) => getApp().globalData.$t?.(key) ?? key
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
-  // A screen left before its timer ran opens nothing any more.
-  if (getCurrentInstance()) onUnmounted(() => timers.forEach(clearTimeout))
+  const later = useLater()
 
   function open(url: string) {
-    navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+    void navigateTo(url)
   }
 
-  /** Reads the store's products; answers whether there are some. Failures are told in a one-button dialog. */
-  async function loadProducts(): Promise<boolean> {
+  /**
+   * Reads the store's products; answers whether there are some. Failures are told in a one-button dialog when the
+   * user asked for them; reading ahead, as the screen opens, fails quietly and the tap reads them again.
+   */
+  async function loadProducts(quiet = false): Promise<boolean> {
     let products: StoreProduct[] | null
     try {
       products = await iap.loadProducts()
     } catch (error) {
-      console.warn('store products not read', error)
-      void alert(error instanceof IapError ? error.dialogText : String(error))
+      reportFailure(error, 'store products not read')
+      if (!quiet) void alert(error instanceof IapError ? error.dialogText : String(error))
       return false
     }
     if (!products) return false
@@ -99,12 +96,12 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
     try {
       paylist.value = (await getProvider({ service: 'payment' })).provider
     } catch (error) {
-      console.warn('payment providers not read', error)
+      reportFailure(error, 'payment providers not read')
     }
   }
 
   function prepare() {
-    if (options.kind === 'details' && hasStoreChannel()) void loadProducts()
+    if (options.kind === 'details' && hasStoreChannel()) void loadProducts(true)
     void readProviders()
   }
 
@@ -142,9 +139,9 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
     let answer: SetdashangAnswer | undefined
     try {
       const data = { price: item.price, vid: options.vid(), type: options.kind }
-      answer = (await callFunction<SetdashangAnswer>({ name: 'qy-pay', data: { action: 'setdashang', data } })).result
+      answer = (await call('qy-pay', 'setdashang', { data })).result
     } catch (error) {
-      console.warn('tip order not made', error)
+      reportFailure(error, 'tip order not made')
       // No answer at all shows nothing; a refusal of the back end is an answer without an order.
       if (isRefusal(error)) orderFailed()
       return
@@ -169,7 +166,7 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
     try {
       purchase = await iap.purchase(product.productid, userId)
     } catch (error) {
-      console.warn('store purchase failed', error)
+      reportFailure(error, 'store purchase failed')
       void alert(isCancelled(error) ? '打赏被取消' : '支付中遇到问题被取消')
       return
     } finally {

@@ -2,6 +2,7 @@
 // privacy agreement, the filing number and the footer's links and years.
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig, type AppConfig } from '@/config'
 import { showToast } from '@/platform/dialog'
 import { onLoad, usePage } from '@/platform/lifecycle'
@@ -36,7 +37,7 @@ export function webviewUrl(address: string, title: string): string {
 }
 
 function open(url: string) {
-  navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+  void navigateTo(url)
 }
 
 export function useAboutScreen(now: () => Date = () => new Date()) {
@@ -54,8 +55,7 @@ export function useAboutScreen(now: () => Date = () => new Date()) {
     try {
       offer = await checkUpdate(version.value)
     } catch (error) {
-      console.warn('update check failed', error)
-      showToast({ title: '检查更新失败', icon: 'none' })
+      reportFailure(error, 'update check failed', { toast: '检查更新失败' })
       return
     }
     if (isNewerVersion(offer.version, version.value)) newversion.value = offer.version
@@ -66,7 +66,7 @@ export function useAboutScreen(now: () => Date = () => new Date()) {
     try {
       await installUpdate(await checkUpdate(version.value))
     } catch (error) {
-      console.warn('update not installed', error)
+      reportFailure(error, 'update not installed')
     }
   }
 
@@ -76,7 +76,7 @@ export function useAboutScreen(now: () => Date = () => new Date()) {
       yinsi.value = code === 1
       restart()
     } catch (error) {
-      console.warn('privacy dialog failed', error)
+      reportFailure(error, 'privacy dialog failed')
     }
   }
 

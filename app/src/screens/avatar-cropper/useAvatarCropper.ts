@@ -1,6 +1,7 @@
 // The avatar cropper's state: the picked picture, the square crop frame over it, and the cropped file it hands back.
 import { onUnmounted, ref, shallowRef } from 'vue'
-import { showLoading, hideLoading, showToast } from '@/platform/dialog'
+import { reportFailure } from '@/components/call-failure'
+import { showLoading, hideLoading } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import { chooseImage, removeTempFile, saveTempFile } from '@/platform/media-picker'
@@ -90,15 +91,14 @@ export function useAvatarCropper() {
       await navigateBack()
     } catch (error) {
       hideLoading()
-      console.warn('crop failed', error)
-      showToast({ title: '图片处理失败，请重试', icon: 'none', duration: 2000 })
+      reportFailure(error, 'crop failed', { toast: '图片处理失败，请重试', duration: 2000 })
     } finally {
       busy.value = false
     }
   }
 
   function cancel() {
-    navigateBack().catch((error: unknown) => console.warn('back failed', error))
+    void navigateBack()
   }
 
   return { settings, picture, source, busy, pick, confirm, cancel }

@@ -4,6 +4,7 @@ import { ref, shallowRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { SceneCard } from '@gestara/contract'
 import { handshapePicture, pyjson, sspList, zxjson } from '@gestara/contract/reference'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
 import { isChineseLocale } from '@/locale'
 import { TAB_BAR } from '@/pages'
@@ -53,7 +54,7 @@ function scenesOf(record: unknown): SceneCard[] {
 }
 
 function open(url: string): void {
-  navigateTo(url).catch((error: unknown) => console.warn('not opened:', url, error))
+  void navigateTo(url)
 }
 
 export function useCategoriesScreen() {
@@ -80,7 +81,7 @@ export function useCategoriesScreen() {
       const answer = await databaseQuery({ collection: 'qy-sign-data', where: `_id == ${JSON.stringify(appConfig.sceneIndexId)}`, getOne: true })
       if (read === latestRead) list.value = scenesOf(answer.data)
     } catch (error) {
-      console.error('scene index not read', error)
+      reportFailure(error, 'scene index not read')
       if (read === latestRead) list.value = []
     }
   }

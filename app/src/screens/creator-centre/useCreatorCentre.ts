@@ -1,6 +1,7 @@
 // The creator centre's state: whether the signed-in user is an administrator or a creator, the two menus, and
 // the counts of new feedback and reports on the administrators' entries.
 import { ref } from 'vue'
+import { reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onShow, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
@@ -62,7 +63,7 @@ export function useCreatorCentre() {
       try {
         await updateUserInfo()
       } catch (error) {
-        console.warn('user record not refreshed; the stored roles are used', error)
+        reportFailure(error, 'user record not refreshed; the stored roles are used')
       }
     }
     const role = account.userInfo.role
@@ -73,13 +74,13 @@ export function useCreatorCentre() {
     try {
       counts.value = (await feedbackCounts()).result
     } catch (error) {
-      console.warn('feedback counts not read', error)
+      reportFailure(error, 'feedback counts not read')
     }
   }
 
   function open(entry: { page: string; isAdmin?: boolean }) {
     if (entry.isAdmin && !isAdmin.value) return
-    navigateTo(entry.page).catch((error: unknown) => console.warn('screen not opened', entry.page, error))
+    void navigateTo(entry.page)
   }
 
   function apply() {
@@ -87,7 +88,7 @@ export function useCreatorCentre() {
   }
 
   function learnMore() {
-    navigateTo(ABOUT_URL).catch((error: unknown) => console.warn('about screen not opened', error))
+    void navigateTo(ABOUT_URL)
   }
 
   onLoad(() => setNavigationBarTitle('创作中心', page))

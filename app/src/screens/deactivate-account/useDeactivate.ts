@@ -1,4 +1,5 @@
 // The deactivation screen's steps: confirm, close the account, forget the sign-in here and go to the login screen.
+import { reportFailure } from '@/components/call-failure'
 import { createAccountClient, TOKEN_EXPIRED_KEY } from '@/platform/account-client'
 import { showModal, showToast } from '@/platform/dialog'
 import { navigateBack, navigateTo } from '@/platform/navigation'
@@ -13,7 +14,7 @@ export function useDeactivate() {
   let closing = false
 
   function cancel() {
-    navigateBack().catch((error: unknown) => console.warn('back failed', error))
+    void navigateBack()
   }
 
   async function nextStep() {
@@ -24,7 +25,7 @@ export function useDeactivate() {
     try {
       await client.closeAccount()
     } catch (error) {
-      console.warn('account not closed', error)
+      reportFailure(error, 'account not closed')
       return
     } finally {
       closing = false
@@ -33,7 +34,7 @@ export function useDeactivate() {
     // The closed account's record must not keep this device signed in, nor its token ride on later calls.
     forgetSignIn()
     setStorageSync(TOKEN_EXPIRED_KEY, 0)
-    navigateTo(LOGIN_URL).catch((error: unknown) => console.warn('login screen not opened', error))
+    void navigateTo(LOGIN_URL)
   }
 
   return { cancel, nextStep }

@@ -32,7 +32,7 @@ export function useEncyclopediaTab() {
   })
 
   function openCard(card: EncyclopediaCard) {
-    navigateTo(card.route).catch((error: unknown) => console.warn('not opened:', card.route, error))
+    void navigateTo(card.route)
   }
 
   return { cards: CARDS, openCard }

@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import type { FavouriteRecord } from '@gestara/contract'
 import { languagesc, shoucang } from '@/cloud/api'
+import { reportFailure } from '@/components/call-failure'
 import { detailUrl } from '@/components/database-list'
 import { showModal, showToast } from '@/platform/dialog'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/lifecycle'
@@ -52,8 +53,7 @@ export function useFavouritesScreen() {
       hasMoreData.value = answered.length >= pageSize
     } catch (error) {
       if (request !== latest) return
-      console.error('favourites not loaded', error)
-      showToast({ title: '加载失败', icon: 'error' })
+      reportFailure(error, 'favourites not loaded', { toast: '加载失败', icon: 'error' })
     } finally {
       if (request === latest) {
         loading.value = false
@@ -88,7 +88,7 @@ export function useFavouritesScreen() {
     const entry = entryOf(record)
     if (!entry) return
     const url = detailUrl(entry)
-    navigateTo(url).catch((error: unknown) => console.warn('not opened:', url, error))
+    void navigateTo(url)
   }
 
   async function remove(record: FavouriteRecord) {
@@ -106,8 +106,7 @@ export function useFavouritesScreen() {
       if (at >= 0) collectionList.value = [...collectionList.value.slice(0, at), ...collectionList.value.slice(at + 1)]
       showToast({ title: '删除成功', icon: 'success' })
     } catch (error) {
-      console.error('favourite not removed', error)
-      showToast({ title: '删除失败', icon: 'error' })
+      reportFailure(error, 'favourite not removed', { toast: '删除失败', icon: 'error' })
     }
   }
 

@@ -2,12 +2,15 @@
 // submission with its sign-in gate.
 import { ref } from 'vue'
 import type { FeedbackKind, FeedbackMessage } from '@gestara/contract/functions/feedback'
+import { DEFAULT_ACTION } from '@gestara/contract/functions/wire'
 import { feedback } from '@/cloud/api'
+import { call } from '@/cloud/call'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig, type AppConfig } from '@/config'
-import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showToast } from '@/platform/dialog'
 import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
 import { navigateBack, navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { useLater } from '@/platform/timers'
 import { store as account } from '@/account/store'
 import { KINDS } from '@/feedback/kinds'
 
@@ -34,7 +37,7 @@ function notice(title: string) {
 
 /** Asks for the notice about the outcome; the user's consent to it is taken as given. */
 function newrevise(message: FeedbackMessage) {
-  return callFunction({ name: 'newrevise', data: { data: message, templateId: noticeTemplateId() } })
+  return call('newrevise', DEFAULT_ACTION, { data: message, templateId: noticeTemplateId() })
 }
 
 export function useFeedbackScreen() {
@@ -45,19 +48,8 @@ export function useFeedbackScreen() {
   const content = ref('')
   const isSubmitting = ref(false)
 
-  // Started here and stopped when the screen closes, so a late timer never opens a screen from somewhere else.
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-  onUnload(() => {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  })
+  // Stopped when the screen closes, so a late timer never opens a screen from somewhere else.
+  const later = useLater(onUnload)
 
   function choose(kind: FeedbackKind) {
     current.value = kind
@@ -67,7 +59,7 @@ export function useFeedbackScreen() {
   function validate(): boolean {
     if (!account.hasLogin) {
       notice('请先登录后再提交反馈')
-      later(LOGIN_DELAY_MS, () => navigateTo(LOGIN_URL).catch((error: unknown) => console.warn('login screen not opened', error)))
+      later(() => void navigateTo(LOGIN_URL), LOGIN_DELAY_MS)
       return false
     }
     if (current.value === '0' && sceneName.value.trim() === '') {
@@ -99,14 +91,13 @@ export function useFeedbackScreen() {
       hideLoading()
       if (answer.result === true) {
         showToast({ title: '提交成功', icon: 'success', duration: 1500 })
-        later(BACK_DELAY_MS, () => navigateBack().catch((error: unknown) => console.warn('feedback screen not closed', error)))
+        later(() => void navigateBack(), BACK_DELAY_MS)
       } else {
         notice('提交失败，请检查网络')
       }
     } catch (error) {
-      console.warn('feedback not sent', error)
       hideLoading()
-      notice('提交失败，请重试')
+      reportFailure(error, 'feedback not sent', { toast: '提交失败，请重试', duration: 2000 })
     } finally {
       isSubmitting.value = false
     }

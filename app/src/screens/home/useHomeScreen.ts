@@ -1,15 +1,16 @@
 // The home screen's state: search history, the banner carousel, the timeline of changed entries and the tabs.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, useTemplateRef } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useStore } from 'vuex'
 import type { BannerItem } from '@gestara/contract'
+import { reportFailure } from '@/components/call-failure'
 import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/history/search-history'
 import { formatRelativeTime } from '@/format/relative-time'
+import { call } from '@/cloud/call'
 import { useDatabaseList } from '@/components/database-list/useDatabaseList'
 import type { ToastTarget } from '@/components/toast'
 import { isChineseLocale } from '@/locale'
 import { findPage, TAB_BAR } from '@/pages'
-import { callFunction } from '@/platform/cloud'
 import { showModal } from '@/platform/dialog'
 import { onLoad, onReady, onShow, usePage } from '@/platform/lifecycle'
 import { isTabRoute, navigateTo, parseUrl, setNavigationBarTitle, switchTab } from '@/platform/navigation'
@@ -117,7 +118,7 @@ function errorText(error: unknown): string {
 }
 
 function open(url: string, tab = false): void {
-  ;(tab ? switchTab : navigateTo)(url).catch((error: unknown) => console.warn('not opened:', url, error))
+  ;void (tab ? switchTab : navigateTo)(url)
 }
 
 export function useHomeScreen() {
@@ -130,7 +131,7 @@ export function useHomeScreen() {
   const chinese = ref(false)
   const value = ref('')
   const sweixin = shallowRef<ShareService | null>(null)
-  const toast = ref<ToastTarget | null>(null)
+  const toast = useTemplateRef<ToastTarget>('toast')
   const now = ref(Date.now())
 
   const timeline = useDatabaseList<TimelineRow>(TIMELINE_QUERY)
@@ -151,10 +152,10 @@ export function useHomeScreen() {
 
   async function loadBanner() {
     try {
-      const { result } = await callFunction<{ data?: BannerItem[] }>({ name: 'language', data: { action: 'getbanner' } })
+      const { result } = await call('language', 'getbanner')
       list.value = Array.isArray(result?.data) ? result.data : []
     } catch (error) {
-      console.error('banner not loaded', error)
+      reportFailure(error, 'banner not loaded')
       await showModal({ content: errorText(error), showCancel: false, confirmText: '知道了' })
     }
   }
@@ -218,7 +219,7 @@ export function useHomeScreen() {
           void showModal({ content: '当前环境不支持微信操作!', showCancel: false })
           return
         }
-        launch.call(sweixin.value, { id: action.id, path: action.path }).catch((error: unknown) => console.warn('mini-program not opened', error))
+        launch.call(sweixin.value, { id: action.id, path: action.path }).catch((error: unknown) => reportFailure(error, 'mini-program not opened'))
         return
       }
       case 'none':

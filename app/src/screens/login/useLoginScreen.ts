@@ -1,10 +1,10 @@
 // The login screen's state: SMS-code and password login, the picture-code dialogs, consent, account
 // recovery and the login handed over by a host app.
-import { computed, ref } from 'vue'
+import { computed, ref, useTemplateRef } from 'vue'
 import type { CaptchaScene } from '@gestara/contract/account'
+import { messageOf, reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
 import { createAccountClient } from '@/platform/account-client'
-import { callFunction } from '@/platform/cloud'
 import { showModal, showToast, type ToastIcon } from '@/platform/dialog'
 import { $off, $on, type Listener } from '@/platform/events'
 import { Host } from '@/platform/host'
@@ -13,8 +13,9 @@ import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 import { getSystemInfoSync } from '@/platform/system'
 import { loginSuccess } from '@/account/store'
+import { call } from '@/cloud/call'
 import { createCountdown, FIRST_LABEL, labelAllowsSending } from '@/account/countdown'
-import { errorCodeOf, errorTextOf, isPhone, messageOf, SMS_CODE_LENGTH } from '@/account/rules'
+import { errorCodeOf, errorTextOf, isPhone, SMS_CODE_LENGTH } from '@/account/rules'
 
 export const SMS_TAB = 0
 export const PASSWORD_TAB = 1
@@ -63,7 +64,7 @@ export function useLoginScreen() {
   const loginCaptchaOpen = ref(false)
   const hostDialogOpen = ref(false)
   /** The login picture-code dialog, so that it can be asked for a new picture. */
-  const loginCaptcha = ref<{ refresh(): void } | null>(null)
+  const loginCaptcha = useTemplateRef<{ refresh(): void }>('loginCaptcha')
 
   const client = createAccountClient({ errorDisplay: 'toast' })
   const countdown = createCountdown((label) => {
@@ -118,7 +119,7 @@ export function useLoginScreen() {
     const { confirm } = await showModal({ content: RECOVERY_TEXT, cancelText: '取消', confirmText: '申请恢复', confirmColor: '#2979ff' })
     if (!confirm) return
     try {
-      const { result } = await callFunction<{ code?: number }>({ name: 'qy-users', data: { action: 'openAccount', uid: phone.value } })
+      const { result } = await call('qy-users', 'openAccount', { uid: phone.value })
       if (result?.code === 0) notice('账号恢复成功，请重新登录', 'success')
       else notice('账号恢复失败，请联系客服')
     } catch {
@@ -141,7 +142,7 @@ export function useLoginScreen() {
         notice('请输入完整信息')
         return
       default:
-        notice(messageOf(error) || '登录失败，请重试')
+        notice(messageOf(error, '登录失败，请重试'))
     }
   }
 
@@ -181,7 +182,7 @@ export function useLoginScreen() {
 
   function forgotPassword() {
     const url = routeWithQuery(RETRIEVE_ROUTE, { phoneNumber: isPhone(phone.value) ? phone.value : undefined })
-    navigateTo(url).catch((error: unknown) => console.warn('password reset not opened', error))
+    void navigateTo(url)
   }
 
   function register() {
@@ -196,20 +197,20 @@ export function useLoginScreen() {
     if (!guestAgree.value) return notice('请先同意用户协议和隐私政策')
     hostRequest('getUid')
       .then((reply) => console.log('getUid answered:', reply))
-      .catch((error: unknown) => console.warn('getUid failed', error))
+      .catch((error: unknown) => reportFailure(error, 'getUid failed'))
   }
 
   const onHostMessage: Listener = (message?: HostMessage) => {
-    hostRequest('log', 'on启动监听：' + JSON.stringify(message)).catch((error: unknown) => console.warn('host log failed', error))
+    hostRequest('log', 'on启动监听：' + JSON.stringify(message)).catch((error: unknown) => reportFailure(error, 'host log failed'))
     if (message?.event !== 'sendUid') return
     const user = isRecord(message.data) ? message.data.data : undefined
     if (isRecord(user) && Object.keys(user).length > 0) {
       client
         .loginByApp({ uid: user._id as string })
         .then(loginSuccess)
-        .catch((error: unknown) => console.warn('host login failed', error))
+        .catch((error: unknown) => reportFailure(error, 'host login failed'))
     } else {
-      hostRequest('hideUniMP').catch((error: unknown) => console.warn('hideUniMP failed', error))
+      hostRequest('hideUniMP').catch((error: unknown) => reportFailure(error, 'hideUniMP failed'))
     }
   }
 

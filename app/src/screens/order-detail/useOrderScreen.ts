@@ -1,16 +1,18 @@
 // The order detail screen's state: the order read once at opening, its bottom bar, and what the user does with
 // it — pay through the payment desk, cancel, ask a refund, copy, download and rate the result.
-import { computed, onUnmounted, ref, shallowRef } from 'vue'
-import type { GetgoodsAnswer, ORDER_NOT_FOUND, OrderRecord, ShanchudianAnswer, TkgoodAnswer } from '@gestara/contract/functions/qy-pay'
+import { computed, ref, shallowRef, useTemplateRef } from 'vue'
+import type { GetgoodsAnswer, ORDER_NOT_FOUND, OrderRecord, ShanchudianAnswer } from '@gestara/contract/functions/qy-pay'
+import { call, type ActionInput, type ActionName } from '@/cloud/call'
+import { reportFailure } from '@/components/call-failure'
 import { formatFen } from '@/format/money'
 import { appConfig } from '@/config'
 import { setClipboardData } from '@/platform/clipboard'
-import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, releaseFile, saveVideoToPhotosAlbum } from '@/platform/download'
 import { onLoad, usePage } from '@/platform/lifecycle'
 import { getCurrentPages, navigateBack, setNavigationBarTitle, switchTab } from '@/platform/navigation'
 import type { DeskFailure, PaymentDeskHandle } from '@/platform/payment-desk'
+import { useLater } from '@/platform/timers'
 import { bottomBar, formatDate, HANDLED_NOTICE, paymentFailureText, refundWaitOver, STEPS, type BarButton, type BarOption, type BottomBar } from './order-view'
 
 /** The order as the screen holds it: before loading, an unpaid placeholder. */
@@ -31,13 +33,15 @@ function isOrderMissing(error: unknown): boolean {
 /** How long the refund notice stands before the screen closes. */
 export const REFUND_LEAVE_DELAY = 2000
 
-function payCall<T>(action: string, fields: Record<string, unknown>) {
-  return callFunction<T>({ name: 'qy-pay', data: { action, ...fields } })
+type PayAction = ActionName<'qy-pay'>
+
+function payCall<A extends PayAction>(action: A, fields: ActionInput<'qy-pay', A>) {
+  return call('qy-pay', action, fields)
 }
 
 /** Sent without waiting for, or reading, the answer. */
-function send(action: string, fields: Record<string, unknown>) {
-  payCall(action, fields).catch((error: unknown) => console.warn(action, 'not sent', error))
+function send<A extends PayAction>(action: A, fields: ActionInput<'qy-pay', A>) {
+  payCall(action, fields).catch((error: unknown) => reportFailure(error, `${action} not sent`))
 }
 
 export function useOrderScreen() {
@@ -50,14 +54,13 @@ export function useOrderScreen() {
   const loaded = ref(false)
   /** No order of the user has this id: the screen says so, and offers only the way back. */
   const missing = ref(false)
-  const desk = shallowRef<PaymentDeskHandle | null>(null)
+  const desk = useTemplateRef<PaymentDeskHandle>('desk')
   const refundShown = ref(false)
   const reason = ref('')
   const refunding = ref(false)
   const adpid = appConfig.payDeskAdUnitId
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  onUnmounted(() => timers.forEach(clearTimeout))
+  const later = useLater()
 
   // --- what the card shows ---
 
@@ -78,14 +81,13 @@ export function useOrderScreen() {
     }
     let answer: GetgoodsAnswer
     try {
-      answer = (await payCall<GetgoodsAnswer>('getgoods', { id: id.value })).result
+      answer = (await payCall('getgoods', { id: id.value })).result
     } catch (error) {
       if (isOrderMissing(error)) {
         missing.value = true
         return
       }
-      console.warn('order not read', id.value, error)
-      showToast({ title: '加载失败', icon: 'none' })
+      reportFailure(error, `order ${id.value} not read`, { toast: '加载失败' })
       return
     }
     const order = answer?.data?.[0]
@@ -109,8 +111,7 @@ export function useOrderScreen() {
 
   /** Back to the screen below, or to the home tab when this screen was the first one opened. */
   function leave() {
-    const going = getCurrentPages().length > 1 ? navigateBack() : switchTab(HOME_TAB)
-    going.catch((error: unknown) => console.warn('order screen not left', error))
+    void (getCurrentPages().length > 1 ? navigateBack() : switchTab(HOME_TAB))
   }
 
   // --- the bottom bar ---
@@ -159,13 +160,13 @@ export function useOrderScreen() {
     if (!confirm) return
     let answer: ShanchudianAnswer
     try {
-      answer = (await payCall<ShanchudianAnswer>('shanchudian', { id: id.value })).result
+      answer = (await payCall('shanchudian', { id: id.value })).result
     } catch (error) {
-      console.warn('order not cancelled', error)
+      reportFailure(error, 'order not cancelled')
       return
     }
     if (answer?.deleted) {
-      navigateBack().catch((error: unknown) => console.warn('back not taken', error))
+      void navigateBack()
       return
     }
     showToast({ title: (answer && 'msg' in answer && answer.msg) || '取消失败', icon: 'none' })
@@ -193,17 +194,12 @@ export function useOrderScreen() {
     try {
       const refunded = await desk.value.refund({ out_trade_no: data.value.out_trade_no, refund_desc: reason.value })
       if (!refunded?.result) return
-      const answer = (await payCall<TkgoodAnswer>('tkgood', { id: data.value._id ?? id.value, refund_desc: reason.value })).result
+      const answer = (await payCall('tkgood', { id: data.value._id ?? id.value, refund_desc: reason.value })).result
       if (!answer?.updated) return
       showToast({ title: '退款成功', icon: 'success' })
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        navigateBack().catch((error: unknown) => console.warn('back not taken', error))
-      }, REFUND_LEAVE_DELAY)
-      timers.add(timer)
+      later(() => void navigateBack(), REFUND_LEAVE_DELAY)
     } catch (error) {
-      console.warn('refund failed', error)
-      showToast({ title: '退款失败，请稍后重试', icon: 'none' })
+      reportFailure(error, 'refund failed', { toast: '退款失败，请稍后重试' })
     } finally {
       refunding.value = false
     }
@@ -216,7 +212,7 @@ export function useOrderScreen() {
     try {
       await setClipboardData(value)
     } catch (error) {
-      console.warn('not copied', error)
+      reportFailure(error, 'not copied')
       return
     }
     showToast({ title: '已复制', icon: 'none' })
@@ -247,8 +243,7 @@ export function useOrderScreen() {
       showToast({ title: '下载成功', icon: 'success' })
       send('setdownloadnum', { id: data.value._id ?? id.value, type: 'down' })
     } catch (error) {
-      console.warn('result video not downloaded', error)
-      showToast({ title: '下载失败，请重试', icon: 'none' })
+      reportFailure(error, 'result video not downloaded', { toast: '下载失败，请重试' })
     } finally {
       hideLoading()
       // The browser has taken the file by now; let the page's copy go a moment later.

@@ -1,8 +1,8 @@
 // The pinyin breakdown's state: the word from the route and its letter groups with their hand pictures.
 import { ref, shallowRef } from 'vue'
 import type { PinyinarrAnswer } from '@gestara/contract'
-import { callFunction } from '@/platform/cloud'
-import { showToast } from '@/platform/dialog'
+import { call } from '@/cloud/call'
+import { reportFailure } from '@/components/call-failure'
 import { onLoad } from '@/platform/lifecycle'
 
 export type LetterGroup = PinyinarrAnswer['arr'][number]
@@ -37,11 +37,10 @@ export function usePinyinBreakdown() {
   onLoad(async (query) => {
     name.value = query?.name ?? ''
     try {
-      const { result } = await callFunction<Partial<PinyinarrAnswer>>({ name: 'qy-tool', data: { action: 'pinyinarr', word: name.value } })
+      const { result } = await call('qy-tool', 'pinyinarr', { word: name.value })
       pinyinshoushi.value = groupsOf(result?.arr)
     } catch (error) {
-      console.error('pinyin breakdown not loaded', error)
-      showToast({ title: '加载失败', icon: 'none' })
+      reportFailure(error, 'pinyin breakdown not loaded', { toast: '加载失败' })
     }
   })
 

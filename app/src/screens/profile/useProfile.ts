@@ -1,6 +1,7 @@
 // The profile screen's state: the signed-in user's record, the avatar change through the cropper and the
 // upload, the nickname dialog, phone binding, the password screens and sign-out.
 import { computed, onUnmounted, ref } from 'vue'
+import { messageOf, reportFailure } from '@/components/call-failure'
 import { createAccountClient } from '@/platform/account-client'
 import { uploadFile } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
@@ -9,7 +10,6 @@ import { onLoad, onShow } from '@/platform/lifecycle'
 import { readTempFile, removeTempFile } from '@/platform/media-picker'
 import { navigateTo } from '@/platform/navigation'
 import { logout, store, updateUserInfo } from '@/account/store'
-import { messageOf } from '@/account/rules'
 
 export const CROPPER_URL = '/pageA/avatar-cropper/avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg'
 export const BIND_MOBILE_URL = './bind-mobile/bind-mobile'
@@ -38,7 +38,7 @@ export function percentOf(loaded: number, total: number): number {
 }
 
 function open(url: string) {
-  navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+  void navigateTo(url)
 }
 
 export function useProfile() {
@@ -81,7 +81,7 @@ export function useProfile() {
       await updateUserInfo({ avatar_file: { extname: extnameOf(path, file), url: answer.fileID } })
     } catch (error) {
       // The avatar stays as it was; the dialog does not wait for a 100 % that will not come.
-      console.warn('avatar not changed', error)
+      reportFailure(error, 'avatar not changed')
       if (closeTimer === null) updatashow.value = false
     } finally {
       removeTempFile(path)
@@ -116,7 +116,7 @@ export function useProfile() {
       await updateUserInfo({ nickname: name })
       showNicknameModal.value = false
     } catch (error) {
-      showToast({ title: messageOf(error) || '昵称未能保存，请重试', icon: 'none', duration: 2000 })
+      reportFailure(error, 'nickname not saved', { toast: messageOf(error, '昵称未能保存，请重试'), duration: 2000 })
     }
   }
 
@@ -132,7 +132,7 @@ export function useProfile() {
     try {
       hasPwd.value = (await client.getAccountInfo()).isPasswordSet
     } catch (error) {
-      console.warn('account info not read', error)
+      reportFailure(error, 'account info not read')
     }
   }
 

@@ -1,14 +1,15 @@
 // The consumption records screen's state: the signed-in user's orders fetched page by page, the total spent,
 // pull-down refresh, the back-to-top button and the routes a tap on a record opens. Store purchases not yet
 // recorded are sent again as the screen opens, and the list is read again once one is recorded.
-import { computed, onUnmounted, ref, shallowRef, type Ref } from 'vue'
-import type { GetrecordsAnswer } from '@gestara/contract/functions/qy-pay'
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { call } from '@/cloud/call'
 import { confirmingText, pendingReceipts, retryPendingReceipts } from '@/cloud/pending-receipts'
-import { callFunction } from '@/platform/cloud'
+import { reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/lifecycle'
 import { navigateTo, stopPullDownRefresh, switchTab } from '@/platform/navigation'
 import { usePageScroll } from '@/platform/page-scroll'
+import { useLater } from '@/platform/timers'
 import { recordRoute, totalSpent, type RecordRow } from './record-view'
 
 export const PAGE_SIZE = 20
@@ -32,8 +33,7 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
   const { scrollTop, pageScrollTo } = usePageScroll(root)
   const showBackTop = computed(() => scrollTop.value > BACK_TOP_OFFSET)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  onUnmounted(() => timers.forEach(clearTimeout))
+  const later = useLater()
   /** A first page asked for again while a page was loading: read once that load ends. */
   let reloadDue = false
 
@@ -45,10 +45,7 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
       hasMore.value = true
     }
     try {
-      const { result } = await callFunction<GetrecordsAnswer>({
-        name: 'qy-pay',
-        data: { action: 'getrecords', pageSize: PAGE_SIZE * (pageNumber.value - 1) },
-      })
+      const { result } = await call('qy-pay', 'getrecords', { pageSize: PAGE_SIZE * (pageNumber.value - 1) })
       const records = result?.data
       if (Array.isArray(records)) {
         indexList.value = reset ? records : [...indexList.value, ...records]
@@ -57,8 +54,7 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
         totalAmount.value = totalSpent(indexList.value)
       }
     } catch (error) {
-      console.warn('records not read', error)
-      showToast({ title: '加载失败，请重试', icon: 'none' })
+      reportFailure(error, 'records not read', { toast: '加载失败，请重试' })
     } finally {
       loading.value = false
       settled.value = true
@@ -86,11 +82,7 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
   })
 
   onPullDownRefresh(() => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      stopPullDownRefresh(page)
-    }, REFRESH_STOP_DELAY)
-    timers.add(timer)
+    later(() => stopPullDownRefresh(page), REFRESH_STOP_DELAY)
     void load(true)
   })
 
@@ -102,11 +94,11 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
 
   function open(record: RecordRow) {
     const url = recordRoute(record)
-    navigateTo(url).catch((error: unknown) => console.warn('record not opened', url, error))
+    void navigateTo(url)
   }
 
   function goHome() {
-    switchTab('/pages/index/index').catch((error: unknown) => console.warn('home not opened', error))
+    void switchTab('/pages/index/index')
   }
 
   function backToTop() {

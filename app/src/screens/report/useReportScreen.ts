@@ -1,8 +1,9 @@
 // The report screen's state: what is reported (a comment, or content of another page), the reason chosen, and
 // the report sent through the feedback call.
 import { computed, ref, shallowRef } from 'vue'
-import { REPORT_REASONS } from '@gestara/contract/functions/feedback'
+import { REPORT_REASONS, type FeedbackData } from '@gestara/contract/functions/feedback'
 import { feedback } from '@/cloud/api'
+import { reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
 import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
@@ -75,18 +76,19 @@ export function useReportScreen() {
     }
     sending.value = true
     try {
-      const answer = await feedback(buildReport(reason))
+      // The page and content another page put in the query go as they came; the back end's schema judges them.
+      const answer = await feedback(buildReport(reason) as FeedbackData)
       if (isSuccess(answer.result)) {
         notice('举报成功')
         backTimer = setTimeout(() => {
           backTimer = null
-          navigateBack().catch((error: unknown) => console.warn('report screen not closed', error))
+          void navigateBack()
         }, BACK_DELAY_MS)
       } else {
         notice('网络出问题,请稍后一会')
       }
     } catch (error) {
-      console.warn('report not sent', error)
+      reportFailure(error, 'report not sent')
     } finally {
       sending.value = false
     }

@@ -1,14 +1,16 @@
 // The search screen's QR scan: the camera permission, a QR-only scan, and what the scanned code opens.
 import { provide, ref, type InjectionKey, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
 import { asQrObject, isMakerAddress, readPayload, withWebScheme, type QrObject } from '@/screens/search/qr-payload'
 import { detailUrl } from '@/components/database-list/detail-link'
 import { showModal, showToast } from '@/platform/dialog'
 import { browserLauncher, marketPageUrl, type Launcher, type LaunchRequest } from '@/platform/launcher'
+import { chooseImage, ChooseImageError, removeTempFile } from '@/platform/media-picker'
 import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
-import { browserScanner, isScanError, SCAN_CANCELLED, type Scanner } from '@/platform/scanner'
+import { browserScanner, isScanError, SCAN_CANCELLED, scanPicture, type Scanner } from '@/platform/scanner'
 import { getSystemInfoSync, type Platform } from '@/platform/system'
 import { isWebAddress } from '@/platform/webframe'
 import type { PermissionPopupHandle } from '@/components/permission-popup'
@@ -80,6 +82,8 @@ export interface ScanFlowContext {
   permissionPopup: Ref<PermissionPopupHandle | null>
   /** Runs once the camera permission is granted. */
   scan: () => Promise<void>
+  /** Runs when the camera stays refused: offers to read the code from a picture instead. */
+  offerPicture: () => Promise<void>
 }
 
 /** A registered symbol, so the scan layer finds the flow without loading this module. */
@@ -128,7 +132,7 @@ export function useScanFlow(services: ScanFlowServices = {}) {
     try {
       await launcher.launchApp(request)
     } catch (error) {
-      console.warn('the other app did not start; opening its download page', error)
+      reportFailure(error, 'the other app did not start; opening its download page')
       launcher.openInBrowser(marketPageUrl(appid))
     }
   }
@@ -145,6 +149,42 @@ export function useScanFlow(services: ScanFlowServices = {}) {
     }
   }
 
+  /** Follows a code read from a picture; a picture without one is told in a toast. */
+  async function readPicture(picture: Blob) {
+    let text: string
+    try {
+      text = (await (scanner.scanPicture ? scanner.scanPicture(picture) : scanPicture(picture))).result
+    } catch (error) {
+      console.warn('no code read from the picture:', isScanError(error) ? error.errMsg : error)
+      toast(t('index.scanPictureNone'))
+      return
+    }
+    await act(actionFor(text))
+  }
+
+  async function offerPicture() {
+    if (scanning) return
+    const { confirm } = await showModal({
+      title: t('index.scanPictureTitle'),
+      content: t('index.scanPictureText'),
+      cancelText: t('common.cancel'),
+      confirmText: t('index.scanPictureButton'),
+    })
+    if (!confirm) return
+    scanning = true
+    let path: string | undefined
+    try {
+      const { tempFilePaths, tempFiles } = await chooseImage({ count: 1, sourceType: ['album'] })
+      path = tempFilePaths[0]
+      if (tempFiles[0]) await readPicture(tempFiles[0])
+    } catch (error) {
+      if (!(error instanceof ChooseImageError && error.errMsg === 'chooseImage:fail cancel')) reportFailure(error, 'the picture of the code could not be read')
+    } finally {
+      if (path) removeTempFile(path)
+      scanning = false
+    }
+  }
+
   async function scan() {
     if (scanning) return
     scanning = true
@@ -155,13 +195,13 @@ export function useScanFlow(services: ScanFlowServices = {}) {
       else if (read.code === SCAN_FAIL) toast(t('common.err'))
       else if (read.code === SCAN_OK) await act(actionFor(read.text))
     } catch (error) {
-      console.error('the scanned code could not be followed', error)
+      reportFailure(error, 'the scanned code could not be followed')
     } finally {
       scanning = false
     }
   }
 
-  provide(SCAN_FLOW, { permissionPopup, scan })
+  provide(SCAN_FLOW, { permissionPopup, scan, offerPicture })
 
-  return { startScan, permissionPopup, scan }
+  return { startScan, permissionPopup, scan, offerPicture }
 }

@@ -1,8 +1,9 @@
 // The search screen's state: the query shared by text and sign mode, the results, the no-result flag and the history.
-import { ref, watch } from 'vue'
+import { ref, useTemplateRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { EntrySummary } from '@gestara/contract/functions/language'
 import { languagesign, languagetext } from '@/cloud/api'
+import { reportFailure } from '@/components/call-failure'
 import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/history/search-history'
 import { detailUrl } from '@/components/database-list/detail-link'
 import { showToast } from '@/platform/dialog'
@@ -39,7 +40,7 @@ export function useSearchScreen() {
   const languageList = ref<EntrySummary[]>([])
   const wuci = ref(false)
   const popularList = ref<HistoryEntry[]>([])
-  const keyboard = ref<KeyboardHandle | null>(null)
+  const keyboard = useTemplateRef<KeyboardHandle>('keyboard')
 
   // Each search, and each clearing of the results, takes a new number; an answer to an older one is dropped,
   // so a slow answer never brings back results the user has cleared or replaced.
@@ -74,7 +75,7 @@ export function useSearchScreen() {
           : entriesOf((await languagesign(buildSignQuery(query))).result)
     } catch (error) {
       // A failed search leaves the screen as it was.
-      console.warn('search failed', error)
+      reportFailure(error, 'search failed')
       return
     }
     if (ticket !== latest) return
@@ -132,7 +133,7 @@ export function useSearchScreen() {
   }
 
   function scan() {
-    startScan().catch((error: unknown) => console.error('scan failed', error))
+    startScan().catch((error: unknown) => reportFailure(error, 'scan failed'))
   }
 
   onLoad((query) => {

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useStore } from 'vuex'
 import { keepingPendingReceipts } from '@/cloud/pending-receipts'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { onLoad, onShow, usePage } from '@/platform/lifecycle'
@@ -31,7 +32,7 @@ export function formatSize(kilobytes: number): string {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function open(url: string) {
-  navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+  void navigateTo(url)
 }
 
 export function useSettingsScreen() {
@@ -88,8 +89,7 @@ export function useSettingsScreen() {
       showToast({ title: '语言切换成功', icon: 'success' })
       if (store.state.openzd) buzz()
     } catch (error) {
-      console.warn('language not changed', error)
-      showToast({ title: '语言设置失败', icon: 'error' })
+      reportFailure(error, 'language not changed', { toast: '语言设置失败', icon: 'error' })
     }
   }
 
@@ -111,9 +111,8 @@ export function useSettingsScreen() {
       hideLoading()
       showToast({ title: '清理完成', icon: 'success' })
     } catch (error) {
-      console.warn('local data not cleared', error)
       hideLoading()
-      showToast({ title: '清理失败', icon: 'error' })
+      reportFailure(error, 'local data not cleared', { toast: '清理失败', icon: 'error' })
     }
     measureCache()
   }
@@ -126,7 +125,7 @@ export function useSettingsScreen() {
         hasNewVersion.value = true
       }
     } catch (error) {
-      console.warn('update check failed', error)
+      reportFailure(error, 'update check failed')
     }
   }
 

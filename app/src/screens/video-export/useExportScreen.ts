@@ -2,6 +2,7 @@
 // the app's private documents folder and played from there. The service is for signed-in users only.
 import { ref } from 'vue'
 import { IMGTOVIDEO_MAX_IMAGE_BYTES, IMGTOVIDEO_MAX_IMAGES } from '@gestara/contract/imgtovideo'
+import { reportFailure } from '@/components/call-failure'
 import { appConfig, type AppConfig } from '@/config'
 import { storedToken } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
@@ -54,7 +55,7 @@ export function useExportScreen() {
     clearTimeout(loginTimer)
     loginTimer = setTimeout(() => {
       loginTimer = undefined
-      navigateTo('/' + LOGIN_ROUTE).catch((error: unknown) => console.warn('login screen not opened', error))
+      void navigateTo('/' + LOGIN_ROUTE)
     }, LOGIN_DELAY_MS)
   }
   onUnload(() => clearTimeout(loginTimer))
@@ -69,7 +70,7 @@ export function useExportScreen() {
     try {
       files = (await chooseImage({ count: room, sourceType: ['album', 'camera'] })).tempFiles
     } catch (error) {
-      if (!(error instanceof ChooseImageError && error.message === 'cancel')) console.warn('pictures not chosen', error)
+      if (!(error instanceof ChooseImageError && error.message === 'cancel')) reportFailure(error, 'pictures not chosen')
       return
     }
     const fitting = files.filter((file) => file.size <= IMGTOVIDEO_MAX_IMAGE_BYTES).slice(0, room)
@@ -77,7 +78,7 @@ export function useExportScreen() {
     const read = await Promise.allSettled(fitting.map(readAsDataUrl))
     for (const outcome of read) {
       if (outcome.status === 'fulfilled') imgArr.value.push(outcome.value)
-      else console.warn('picture not read', outcome.reason)
+      else reportFailure(outcome.reason, 'picture not read')
     }
   }
 
@@ -97,7 +98,7 @@ export function useExportScreen() {
         const header: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
         answer = await request({ url: serviceAddress(), method: 'POST', data: { imgArr: imgArr.value }, header, timeout: SERVICE_TIMEOUT_MS })
       } catch (error) {
-        console.warn('image-to-video request failed', error)
+        reportFailure(error, 'image-to-video request failed')
         return
       }
       if (answer.statusCode === 401) return askToSignIn()
@@ -110,11 +111,11 @@ export function useExportScreen() {
       try {
         videoUrl.value = await writeFile(name, base64, { encoding: 'base64', type: 'video/mp4' })
       } catch (error) {
-        console.error('video not written', error)
+        reportFailure(error, 'video not written')
         return
       }
       // Only the newest video of the screen can be played again; the one it replaces is not kept.
-      if (videoName) removeFile(videoName).catch((error: unknown) => console.warn('earlier video not removed', error))
+      if (videoName) removeFile(videoName).catch((error: unknown) => reportFailure(error, 'earlier video not removed'))
       videoName = name
     } finally {
       making.value = false
@@ -127,8 +128,7 @@ export function useExportScreen() {
       await saveVideoToPhotosAlbum({ filePath: videoUrl.value, fileName: videoName.replace(/\.mp4$/, '') })
       notice('已保存')
     } catch (error) {
-      console.warn('video not saved', error)
-      notice('保存失败')
+      reportFailure(error, 'video not saved', { toast: '保存失败', duration: 2000 })
     }
   }
 

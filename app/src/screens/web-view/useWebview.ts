@@ -1,5 +1,5 @@
 // The web view screen's state: which address to show, its title, and the interstitial ad a shown page may ask for.
-import { onUnmounted, ref } from 'vue'
+import { onUnmounted, ref, useTemplateRef } from 'vue'
 import { appConfig, type AppConfig } from '@/config'
 import { createInterstitialAd, type AdError } from '@/platform/ads'
 import { showModal } from '@/platform/dialog'
@@ -36,7 +36,7 @@ export function useWebview() {
   const url = ref('')
   const sandbox = ref('')
   const adError = ref('')
-  const frame = ref<HTMLIFrameElement | null>(null)
+  const frame = useTemplateRef<HTMLIFrameElement>('frame')
 
   const { interstitialAdUnitId = '' } = appConfig as AppConfig & { interstitialAdUnitId?: string }
   const ad = createInterstitialAd({ adUnitId: interstitialAdUnitId })

@@ -3,6 +3,7 @@
 import { onUnmounted, ref } from 'vue'
 import type { DianzanAnswer, ShoucangAnswer } from '@gestara/contract/functions/language'
 import { dianzan, shoucang } from '@/cloud/api'
+import { messageOf, reportFailure } from '@/components/call-failure'
 import type { ToastType } from '@/components/toast'
 import { navigateTo } from '@/platform/navigation'
 import { LOGIN_ROUTE } from '@/account'
@@ -30,13 +31,6 @@ export interface ReactionState {
 function isSignInRefusal(error: unknown): boolean {
   const { errCode } = (error ?? {}) as { errCode?: unknown }
   return typeof errCode === 'string' && /token/i.test(errCode)
-}
-
-function messageOf(error: unknown): string {
-  const { message, errMsg } = (error ?? {}) as { message?: unknown; errMsg?: unknown }
-  if (typeof message === 'string' && message) return message
-  if (typeof errMsg === 'string' && errMsg) return errMsg
-  return '操作失败'
 }
 
 /**
@@ -75,15 +69,15 @@ export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
     clearTimeout(loginTimer)
     loginTimer = setTimeout(() => {
       loginTimer = undefined
-      navigateTo('/' + LOGIN_ROUTE).catch((error: unknown) => console.warn('login screen not opened', error))
+      void navigateTo('/' + LOGIN_ROUTE)
     }, LOGIN_DELAY)
   }
 
   function refused(error: unknown) {
-    console.warn('like or favourite refused', error)
+    reportFailure(error, 'like or favourite refused')
     // The stored sign-in is no longer accepted by the back end: the user has to sign in again.
     if (isSignInRefusal(error)) askToSignIn()
-    else notify(messageOf(error), 'error')
+    else notify(messageOf(error, '操作失败'), 'error')
   }
 
   /** Takes the state of a fresh entry read; skipped while a tap is on its way, whose answer will settle it. */

@@ -1,16 +1,17 @@
 // The word detail screen's state: the route's entry as read from the back end, what each row of the screen
 // shows, the search history entry, speaking the word, and the actions (like, favourite, share, tip, links).
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, useTemplateRef } from 'vue'
 import { useStore } from 'vuex'
 import type { GetlanguageAnswer } from '@gestara/contract/functions/language'
 import type { EntryRef } from '@gestara/contract/lexicon/entry'
 import { clueTagKey, clueValue, handshapePicture, isHandshapeCode, sspfind } from '@gestara/contract/reference'
 import { getlanguage } from '@/cloud/api'
+import { call } from '@/cloud/call'
+import { reportFailure } from '@/components/call-failure'
 import { addToHistory } from '@/history/search-history'
 import { detailUrl } from '@/components/database-list/detail-link'
 import type { ToastType } from '@/components/toast'
 import { getApp } from '@/platform/app'
-import { callFunction } from '@/platform/cloud'
 import { onHide, onLoad, onShow, onUnload, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
@@ -93,8 +94,8 @@ export function useDetailsScreen() {
   const name = ref('')
   const tolanguage = ref<DetailEntry>(emptyEntry())
   const loaded = ref(false)
-  const toast = ref<ToastHandle | null>(null)
-  const player = shallowRef<PlayerHandle | null>(null)
+  const toast = useTemplateRef<ToastHandle>('toast')
+  const player = useTemplateRef<PlayerHandle>('player')
 
   function notify(message: string, type: ToastType = 'success') {
     toast.value?.showToast(message, type, 2000)
@@ -140,7 +141,7 @@ export function useDetailsScreen() {
       answer = (await getlanguage(id.value)).result
     } catch (error) {
       // The screen stays on its empty entry; the history is left as it was.
-      console.warn('entry not read', id.value, error)
+      reportFailure(error, `entry ${id.value} not read`)
       return
     }
     const data = answer?.data
@@ -158,7 +159,7 @@ export function useDetailsScreen() {
       const data = (await getlanguage(id.value)).result?.data
       if (data) likes.adopt(data)
     } catch (error) {
-      console.warn('like and favourite state not read', id.value, error)
+      reportFailure(error, `like and favourite state of ${id.value} not read`)
     }
   }
 
@@ -187,7 +188,7 @@ export function useDetailsScreen() {
       console.warn('text-to-speech is not available on this device')
       return
     }
-    speak(name.value, { lang: 'zh-CN' }).catch((error: unknown) => console.warn('word not spoken', error))
+    speak(name.value, { lang: 'zh-CN' }).catch((error: unknown) => reportFailure(error, 'word not spoken'))
   }
 
   // --- taps ---
@@ -199,16 +200,16 @@ export function useDetailsScreen() {
   async function requestExplanation() {
     const data = { ...entry.value, _id: entry.value._id || id.value }
     try {
-      await callFunction({ name: 'language', data: { action: 'shenqingjiexi', data } })
+      await call('language', 'shenqingjiexi', { data })
     } catch (error) {
-      console.warn('explanation request failed', error)
+      reportFailure(error, 'explanation request failed')
       return
     }
     notify('已经申请了')
   }
 
   function open(url: string) {
-    navigateTo(url).catch((error: unknown) => console.warn('screen not opened', url, error))
+    void navigateTo(url)
   }
 
   function reportError() {

@@ -1,8 +1,10 @@
 // The word list's state: the entries of one initial, scene, topic, handshape or word, fifty at a time.
 import { ref, shallowRef } from 'vue'
 import type { EntryList, WordListFilter } from '@gestara/contract'
+import { call } from '@/cloud/call'
+import { reportFailure } from '@/components/call-failure'
 import { detailUrl } from '@/components/database-list'
-import { callFunction, databaseQuery } from '@/platform/cloud'
+import { databaseQuery } from '@/platform/cloud'
 import { onReachBottom, onReady, usePage } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
 
@@ -53,8 +55,11 @@ interface PageAnswer {
   more: boolean
 }
 
-async function functionPage(data: Record<string, unknown>, page: number): Promise<PageAnswer> {
-  const { result } = await callFunction<EntryList>({ name: 'language', data: { ...data, limit: PAGE_SIZE, skip: page * PAGE_SIZE } })
+/** Which entries of a back-end list a page holds. */
+const pageWindow = (page: number) => ({ limit: PAGE_SIZE, skip: page * PAGE_SIZE })
+
+async function functionPage(answer: Promise<{ result: EntryList }>): Promise<PageAnswer> {
+  const { result } = await answer
   const rows = rowsOf(result?.data)
   return { rows, more: rows.length >= PAGE_SIZE }
 }
@@ -79,9 +84,9 @@ async function scenePage(sceneId: string, page: number): Promise<PageAnswer> {
 /** How a page of the route's kind is read; null for a kind that lists nothing. */
 export function pageReaderOf(options: ListQuery): ((page: number) => Promise<PageAnswer>) | null {
   const where = whereOf(options)
-  if (where) return (page) => functionPage({ action: 'getslist', where }, page)
+  if (where) return (page) => functionPage(call('language', 'getslist', { where, ...pageWindow(page) }))
   if (options.type === '1') return (page) => scenePage(options.id ?? '', page)
-  if (options.type === '4') return (page) => functionPage({ action: 'getword', name: options.name ?? '' }, page)
+  if (options.type === '4') return (page) => functionPage(call('language', 'getword', { name: options.name ?? '', ...pageWindow(page) }))
   return null
 }
 
@@ -106,7 +111,7 @@ export function useWordListScreen() {
       list.value = [...list.value, ...rows]
       status.value = more ? 'loadmore' : 'nomore'
     } catch (error) {
-      console.error('word list page not loaded', error)
+      reportFailure(error, 'word list page not loaded')
       status.value = before
     } finally {
       busy = false
@@ -123,7 +128,7 @@ export function useWordListScreen() {
 
   function openEntry(row: ListRow) {
     const url = detailUrl(row)
-    navigateTo(url).catch((error: unknown) => console.warn('not opened:', url, error))
+    void navigateTo(url)
   }
 
   return { options, list, page: pageIndex, status, openEntry }

@@ -2,7 +2,7 @@
 // scrypt is slow on purpose, so it never runs inside a transaction: a try is counted first, checked outside,
 // and taken back when the password was right; tries made at the same time therefore cannot pass the limit.
 import { ACCOUNT_METHODS } from '@gestara/contract'
-import { bumpTokenVersion, findUser, findUserByMobile, updateUserRow } from '../../db/users.js'
+import { bumpTokenVersion, findUser, findUserByMobile, setFirstPassword, updateUserRow } from '../../db/users.js'
 import { committed } from '../committed.js'
 import { method, type AccountCtx } from '../context.js'
 import { accountErrors } from '../errors.js'
@@ -81,8 +81,7 @@ export const setPwd = method(ACCOUNT_METHODS.setPwd.params, async (ctx, { passwo
     (await useSmsCode(tx, ctx.dialect, ctx.config.tokenSecret, { mobile, scene: 'set-pwd-by-sms', userId: me.id }, code, ctx.now)) ? true : accountErrors.smsCodeWrong(),
   )
   const hash = await hashPassword(password, ctx.config.passwordScryptN)
-  const set = await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', me.id).where('password_hash', 'is', null).executeTakeFirst()
-  if (Number(set.numUpdatedRows) === 0) throw accountErrors.passwordAlreadySet()
+  if (!(await setFirstPassword(ctx.db, me.id, hash))) throw accountErrors.passwordAlreadySet()
   return {}
 })
 

@@ -1,6 +1,6 @@
 // The signed-in user's own record: reading it, the two fields the user may change, and binding a phone number.
 import { ACCOUNT_METHODS } from '@gestara/contract'
-import { bumpTokenVersion, findUser, findUserByMobile, isUniqueViolation, userInfoOf, type User } from '../../db/users.js'
+import { bumpTokenVersion, findUser, findUserByMobile, isUniqueViolation, updateUserRow, userInfoOf, type User } from '../../db/users.js'
 import { storeAvatar } from '../avatar.js'
 import { committed } from '../committed.js'
 import { method } from '../context.js'
@@ -27,7 +27,7 @@ export const updateUser = method(ACCOUNT_METHODS.updateUser.params, async (ctx, 
       fields.avatar_file = JSON.stringify({ extname: 'jpg', url })
     }
   }
-  if (Object.keys(fields).length > 0) await ctx.db.updateTable('users').set(fields).where('id', '=', me.id).execute()
+  if (Object.keys(fields).length > 0) await updateUserRow(ctx.db, me.id, fields)
   return { userInfo: userInfoOf({ ...me, ...fields }) }
 })
 

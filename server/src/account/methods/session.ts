@@ -1,6 +1,6 @@
 // Sign-out, token refresh, deactivation, the push client id, and the login types this service offers.
 import { ACCOUNT_METHODS } from '@gestara/contract'
-import { registerPushClient } from '../../db/push-clients.js'
+import { forgetPushClientsOf, registerPushClient } from '../../db/push-clients.js'
 import { bumpTokenVersion } from '../../db/users.js'
 import { method } from '../context.js'
 import { accountErrors } from '../errors.js'
@@ -20,7 +20,7 @@ export const logout = method(
     const id = ctx.user.id
     await ctx.db.transaction().execute(async (tx) => {
       await bumpTokenVersion(tx, id)
-      await tx.deleteFrom('push_clients').where('user_id', '=', id).execute()
+      await forgetPushClientsOf(tx, id)
     })
     return {}
   },
@@ -44,7 +44,7 @@ export const closeAccount = method(
     const me = await signedInUser(ctx)
     await ctx.db.transaction().execute(async (tx) => {
       await bumpTokenVersion(tx, me.id, { closed_at: ctx.now })
-      await tx.deleteFrom('push_clients').where('user_id', '=', me.id).execute()
+      await forgetPushClientsOf(tx, me.id)
     })
     return {}
   },

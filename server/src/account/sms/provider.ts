@@ -19,6 +19,7 @@ export function createProviderSender(url: string, key: string, log: FastifyBaseL
       } catch (error) {
         // The reason only: the request held the code and the key.
         log.error({ reason: error instanceof Error ? error.name : 'unknown' }, 'the SMS provider could not be reached')
+        // eslint-disable-next-line preserve-caught-error -- the cause would carry the request, code and key included
         throw new Error('SMS provider unreachable')
       }
       await response.body?.cancel()

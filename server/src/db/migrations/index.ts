@@ -10,6 +10,8 @@ import * as feedbackReviews from './2026-12-23-91-feedback-reviews.js'
 import * as usageCounters from './2026-12-26-10-usage-counters.js'
 import * as pushDeviceKeys from './2026-12-26-20-push-device-keys.js'
 import * as explanationRequestCallers from './2026-12-26-30-explanation-request-callers.js'
+import * as lexiconChanges from './2026-12-26-50-lexicon-changes.js'
+import * as settingsSecrets from './2026-12-26-70-settings-secrets.js'
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-10-lexicon': lexicon,
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-10-usage-counters': usageCounters,
   '2026-12-26-20-push-device-keys': pushDeviceKeys,
   '2026-12-26-30-explanation-request-callers': explanationRequestCallers,
+  '2026-12-26-50-lexicon-changes': lexiconChanges,
+  '2026-12-26-70-settings-secrets': settingsSecrets,
 }

@@ -5,7 +5,7 @@ import { countUnlock } from '../../db/links.js'
 import { setVote, userVote } from '../../db/reactions.js'
 import { notFound } from '../../errors.js'
 import { action } from '../action.js'
-import { requireUser } from './signed-in.js'
+import { requireUser } from '../require-user.js'
 
 const noRecord = () => notFound('解释不存在', 'EXPLANATION_NOT_FOUND')
 

@@ -9,4 +9,4 @@ import * as lists from './lists.js'
 import * as orders from './orders.js'
 import * as search from './search.js'
 
-export const language: ActionGroup = { ...entries, ...lists, ...search, ...likes, ...explanations, ...explanationRequests, ...feedback, ...orders }
+export const language = { ...entries, ...lists, ...search, ...likes, ...explanations, ...explanationRequests, ...feedback, ...orders } satisfies ActionGroup

@@ -12,7 +12,7 @@ import { entriesByIds, PUBLIC_ENTRY_FIELDS, rowToEntry } from '../../db/entries.
 import { listFavourites, setFavourite, setLike } from '../../db/reactions.js'
 import { notFound } from '../../errors.js'
 import { action } from '../action.js'
-import { requireUser } from './signed-in.js'
+import { requireUser } from '../require-user.js'
 
 const noEntry = () => notFound('词条不存在', 'ENTRY_NOT_FOUND')
 

@@ -9,14 +9,14 @@ import {
   type GetHistoryOrderAnswer,
   type SetIosOrderAnswer,
 } from '@gestara/contract'
-import { findOrder, listHistory, listTipsOf, toOrderRecord } from '../../db/orders.js'
+import { findOrder, findStoreTransaction, insertStoreTransaction, listHistory, listTipsOf, toOrderRecord } from '../../db/orders.js'
 import { isUniqueViolation } from '../../db/users.js'
 import { insertTipOrder, tipTargetOf } from '../../orders/create.js'
 import { recordPayment } from '../../orders/settlement.js'
 import { inTransaction, STATE } from '../../orders/state-machine.js'
 import { paymentServicesOf } from '../../payments/index.js'
 import { action } from '../action.js'
-import { requireUser } from './signed-in.js'
+import { requireUser } from '../require-user.js'
 
 /**
  * The store charged the user; the receipt verifier confirms it with the store before anything is recorded, and
@@ -39,7 +39,7 @@ export const setIosOrder = action(SetIosOrderInput, async ({ db, user, config, l
   const now = config.now()
   const vtype = await tipTargetOf(db, goods._id)
   const amount = Math.round(product.price * 100) * purchase.quantity
-  const existingOf = () => db.selectFrom('store_transactions').selectAll().where('store', '=', purchase.store).where('transaction_id', '=', purchase.transactionId).executeTakeFirst()
+  const existingOf = () => findStoreTransaction(db, purchase.store, purchase.transactionId)
 
   let orderId: string
   const existing = await existingOf()
@@ -50,7 +50,7 @@ export const setIosOrder = action(SetIosOrderInput, async ({ db, user, config, l
     try {
       orderId = await inTransaction(db, async (tx) => {
         const order = await insertTipOrder(tx, { userId: me.id, price: amount, vid: vtype ? goods._id : null, vtype, channel: 'store', now })
-        await tx.insertInto('store_transactions').values({ store: purchase.store, transaction_id: purchase.transactionId, user_id: me.id, product_id: product.productid, order_id: order.id, created_at: now }).execute()
+        await insertStoreTransaction(tx, { store: purchase.store, transaction_id: purchase.transactionId, user_id: me.id, product_id: product.productid, order_id: order.id, created_at: now })
         return order.id
       })
     } catch (error) {

@@ -10,4 +10,4 @@ const subscribe = action(NewreviseInput, ({ user }): NewreviseAnswer => {
   return { accepted: true }
 })
 
-export const newrevise: ActionGroup = { [DEFAULT_ACTION]: subscribe }
+export const newrevise = { [DEFAULT_ACTION]: subscribe } satisfies ActionGroup

@@ -2,4 +2,4 @@
 import type { ActionGroup } from '../action.js'
 import { feedbackCounts, listFeedback, setFeedbackState } from './feedback.js'
 
-export const qyAdmin: ActionGroup = { listFeedback, setFeedbackState, feedbackCounts }
+export const qyAdmin = { listFeedback, setFeedbackState, feedbackCounts } satisfies ActionGroup

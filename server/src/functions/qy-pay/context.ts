@@ -4,7 +4,7 @@ import { findOwnOrder, type OrderRow } from '../../db/orders.js'
 import { notFound } from '../../errors.js'
 import { paymentServicesOf } from '../../payments/index.js'
 import type { Ctx } from '../action.js'
-import { requireUser } from '../language/signed-in.js'
+import { requireUser } from '../require-user.js'
 
 export { requireUser }
 

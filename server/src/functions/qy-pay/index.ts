@@ -4,4 +4,4 @@ import * as orders from './orders.js'
 import * as payments from './payments.js'
 import * as tips from './tips.js'
 
-export const qyPay: ActionGroup = { ...orders, ...tips, ...payments }
+export const qyPay = { ...orders, ...tips, ...payments } satisfies ActionGroup

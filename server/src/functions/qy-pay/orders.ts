@@ -10,7 +10,7 @@ import {
   type GetrecordsAnswer,
   type ShanchudianAnswer,
 } from '@gestara/contract'
-import { listOwnOrders, toOrderRecord, type OrderRow } from '../../db/orders.js'
+import { countOrderUse, listOwnOrders, toOrderRecord, updateOrderDetails, type OrderRow } from '../../db/orders.js'
 import { badRequest } from '../../errors.js'
 import { STATE, transition } from '../../orders/state-machine.js'
 import { action } from '../action.js'
@@ -44,18 +44,13 @@ function completedTranslation(order: OrderRow): void {
 export const setrate = action(SetrateInput, async (ctx, { id, star }) => {
   const order = await ownOrder(ctx, { id })
   completedTranslation(order)
-  await ctx.db.updateTable('orders').set({ star, update_time: ctx.config.now() }).where('id', '=', order.id).execute()
+  await updateOrderDetails(ctx.db, order.id, { star, update_time: ctx.config.now() })
   return { star }
 })
 
 export const setdownloadnum = action(SetdownloadnumInput, async (ctx, { id, type }) => {
   const order = await ownOrder(ctx, { id })
   completedTranslation(order)
-  const column = type === 'play' ? 'play_count' : 'download_count'
-  await ctx.db
-    .updateTable('orders')
-    .set((eb) => ({ [column]: eb(column, '+', 1) }))
-    .where('id', '=', order.id)
-    .execute()
+  await countOrderUse(ctx.db, order.id, type === 'play' ? 'play_count' : 'download_count')
   return { counted: true }
 })

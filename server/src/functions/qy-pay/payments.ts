@@ -10,7 +10,7 @@ import {
   type SetGoodStateAnswer,
   type TkgoodAnswer,
 } from '@gestara/contract'
-import type { OrderRow } from '../../db/orders.js'
+import { updateOrderDetails, type OrderRow } from '../../db/orders.js'
 import { AppError, badRequest } from '../../errors.js'
 import { confirmPayment, requestRefund } from '../../orders/settlement.js'
 import { STATE } from '../../orders/state-machine.js'
@@ -26,7 +26,7 @@ export const createPayment = action(CreatePaymentInput, async (ctx, { out_trade_
   const { services } = settlementDeps(ctx)
   const provider = services.provider
   const started = await provider.createPayment({ outTradeNo: order.out_trade_no, amount: order.total_fee, description: DESCRIPTION[order.paytype], notifyUrl: services.notifyUrl(provider.name) })
-  if (order.provider !== provider.name) await ctx.db.updateTable('orders').set({ provider: provider.name }).where('id', '=', order.id).execute()
+  if (order.provider !== provider.name) await updateOrderDetails(ctx.db, order.id, { provider: provider.name })
   return { provider: provider.name, paymentId: started.paymentId, checkoutUrl: started.checkoutUrl, sandbox: provider.sandbox, total_fee: order.total_fee, out_trade_no: order.out_trade_no, order_no: order.order_no }
 })
 

@@ -2,4 +2,4 @@
 import type { ActionGroup } from '../action.js'
 import { openAccount } from './open-account.js'
 
-export const qyUsers: ActionGroup = { openAccount }
+export const qyUsers = { openAccount } satisfies ActionGroup

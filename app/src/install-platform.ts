@@ -1,0 +1,20 @@
+// Hands the platform layer the app's page table, settings, request time-out and money format, before anything runs.
+import { appConfig, REQUEST_TIMEOUT_MS } from '@/config'
+import { yuan } from '@/format/money'
+import { ENTRY_ROUTE, findPage, TAB_BAR, UNAVAILABLE_ROUTES } from '@/pages'
+import { installPlatform } from '@/platform/settings'
+
+export function installAppPlatform(): void {
+  installPlatform({
+    pages: {
+      entryRoute: ENTRY_ROUTE,
+      find: findPage,
+      unavailableRoutes: UNAVAILABLE_ROUTES,
+      tabTexts: TAB_BAR.items.map((item) => item.text),
+    },
+    // The object itself, not a copy: the platform reads each setting when it needs it.
+    config: appConfig,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    formatYuan: yuan,
+  })
+}

@@ -1,0 +1,244 @@
+// The explanation screen's state: the record with its votes, the clip locked behind a rewarded ad, voting,
+// sharing and tipping.
+import { onUnmounted, ref, useTemplateRef } from 'vue'
+import type { SetLikeAnswer } from '@gestara/contract/functions/language'
+import type { LongtoshortAnswer } from '@gestara/contract/functions/qy-tool'
+import type { ExplanationRecord } from '@gestara/contract/lexicon/explanation'
+import { setlike } from '@/cloud/api'
+import { call } from '@/cloud/call'
+import { reportFailure } from '@/components/call-failure'
+import type { ToastType } from '@/components/toast'
+import { appConfig } from '@/config'
+import { runShare, type ShareTarget } from '@/components/share-sheet/share-flow'
+import type { ShareSelection } from '@/components/share-sheet/share-items'
+import {
+  explanationCopyText,
+  explanationLink,
+  explanationMiniProgramPath,
+  explanationSummary,
+  explanationTitle,
+  pickSentence,
+} from '@/components/share-sheet/share-texts'
+import { useTipPopup } from '@/components/tip-popup/useTipPopup'
+import { createRewardedVideoAd, type AdError } from '@/platform/ads'
+import { getApp } from '@/platform/app'
+import { hideLoading, showModal, showToast } from '@/platform/dialog'
+import { onLoad, onReady, onUnload, usePage } from '@/platform/lifecycle'
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { onShareAppMessage } from '@/platform/share'
+import { useLater } from '@/platform/timers'
+import { hasLogin, LOGIN_ROUTE } from '@/account'
+import { countsAfterVote, explanationKind, UNKNOWN_KIND } from './explanation-kind'
+
+/** How long the "请先登录" notice stands before the next step. */
+export const SIGN_IN_DELAY = 800
+
+export const AD_FAILED_NOTICE = '广告加载失败，请稍后再试'
+
+/** The share sheet's target names as this screen reacts to them. */
+const TARGETS: Record<string, ShareTarget> = { wx: 'chat', pyq: 'timeline', qq: 'qq', more: 'copy' }
+
+export interface ToastHandle {
+  showToast(message: string, type?: ToastType, duration?: number): void
+}
+
+export function useExplanationScreen() {
+  const page = usePage()
+
+  const t = (key: string) => getApp().globalData.$t?.(key) ?? key
+
+  const id = ref('')
+  const data = ref<Partial<ExplanationRecord>>({})
+  const type = ref(UNKNOWN_KIND)
+  const isdingcai = ref<0 | 1 | 2>(0)
+  const dingshu = ref(0)
+  const caishu = ref(0)
+  const isvip = ref(false)
+  const jxsrc = ref('')
+  const isLoading = ref(false)
+  /** The ad control's own error text, shown in its area. */
+  const adError = ref('')
+  const shareShown = ref(false)
+  const toast = useTemplateRef<ToastHandle>('toast')
+
+  const later = useLater()
+
+  function notify(message: string, kind: ToastType = 'success') {
+    toast.value?.showToast(message, kind, 2000)
+  }
+
+  /** Asked of the account module at every tap, so a sign-in made from one of the gates counts on return. */
+  function isSignedIn(): boolean {
+    return hasLogin.value
+  }
+
+  const tipPopup = useTipPopup({ record: () => data.value as Record<string, unknown>, vid: () => id.value, kind: 'jsy', signedIn: isSignedIn, notify })
+
+  // --- the rewarded ad ---
+
+  const ad = createRewardedVideoAd({ adUnitId: appConfig.rewardedAdUnitId })
+  ad.onLoad(() => {
+    isLoading.value = false
+    adError.value = ''
+  })
+  ad.onError((error: AdError) => {
+    reportFailure(error, 'rewarded ad failed')
+    isLoading.value = false
+    adError.value = error.errMsg
+    notify(AD_FAILED_NOTICE, 'error')
+  })
+  ad.onClose(async ({ isEnded }) => {
+    if (isEnded) {
+      isvip.value = true
+      jxsrc.value = data.value.src ?? ''
+      notify('解锁成功', 'success')
+      return
+    }
+    const { confirm } = await showModal({
+      title: '提示',
+      content: '您还未观看完广告视频，暂时无法观看解释短片，是否继续观看完整广告？',
+      cancelText: '不看广告了',
+      confirmText: '继续观看',
+    })
+    if (confirm) showAd()
+  })
+
+  function showAd() {
+    // A failure reaches onError, which tells the user.
+    ad.show().catch((error: unknown) => reportFailure(error, 'rewarded ad not shown'))
+  }
+
+  function unlock() {
+    call('language', 'setjsadd', { id: id.value }).catch((error: unknown) => reportFailure(error, 'setjsadd'))
+    if (!isLoading.value) showAd()
+  }
+
+  // --- opening ---
+
+  async function read() {
+    let record: ExplanationRecord
+    try {
+      const { result } = await call('language', 'getdata', { id: id.value })
+      record = result.data
+    } catch (error) {
+      reportFailure(error, 'explanation not read')
+      return
+    }
+    data.value = record
+    type.value = explanationKind(record)
+    setNavigationBarTitle(type.value, page)
+    caishu.value = record.caishu
+    dingshu.value = record.dingshu
+    isdingcai.value = record.dian ?? 0
+    tipPopup.prepare()
+    hideLoading()
+  }
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    void read()
+  })
+
+  onReady(() => {
+    isLoading.value = true
+    ad.load().catch(() => {
+      // Reported through onError.
+    })
+  })
+
+  onUnload(() => ad.destroy())
+  onUnmounted(() => {
+    ad.destroy()
+  })
+
+  onShareAppMessage(() => ({ title: type.value + '-' + (data.value.name ?? ''), path: explanationMiniProgramPath(id.value) }))
+
+  // --- sign-in, votes, tips ---
+
+  function signInPrompt() {
+    notify('请先登录', 'warning')
+    later(() => {
+      void navigateTo('/' + LOGIN_ROUTE)
+    }, SIGN_IN_DELAY)
+  }
+
+  async function vote(n: 1 | -1) {
+    if (!isSignedIn()) return signInPrompt()
+    const before = isdingcai.value
+    let answer: SetLikeAnswer | undefined
+    try {
+      answer = (await setlike(id.value, n)).result
+    } catch (error) {
+      reportFailure(error, 'vote not counted', { inline: (text) => notify(text, 'error'), text: '操作失败' })
+      return
+    }
+    notify(n === 1 ? '已点赞' : '已点踩', 'success')
+    const moved = countsAfterVote({ dingshu: dingshu.value, caishu: caishu.value }, before, n)
+    // The back end's counts are exact; they differ from the moved ones only when the vote read at opening was stale.
+    dingshu.value = typeof answer?.dingshu === 'number' ? answer.dingshu : moved.dingshu
+    caishu.value = typeof answer?.caishu === 'number' ? answer.caishu : moved.caishu
+    isdingcai.value = n === 1 ? 1 : 2
+  }
+
+  function tip() {
+    if (isSignedIn()) return tipPopup.tip()
+    notify('请先登录', 'warning')
+    later(signInPrompt, SIGN_IN_DELAY)
+  }
+
+  // --- sharing ---
+
+  function openShare() {
+    shareShown.value = true
+  }
+
+  async function shorten(href: string): Promise<LongtoshortAnswer> {
+    const { result } = await call('qy-tool', 'longtoshort', { href })
+    return result
+  }
+
+  let sharing = false
+  async function onShareSelect({ item }: ShareSelection) {
+    const target = TARGETS[item.name]
+    if (!target || sharing) return
+    sharing = true
+    const explanation = { id: id.value, name: data.value.name ?? '', src: data.value.src ?? '', kind: type.value }
+    try {
+      const outcome = await runShare(target, {
+        link: explanationLink(explanation),
+        title: explanationTitle(explanation),
+        summary: explanationSummary(explanation.name, explanation.kind, pickSentence()),
+        miniProgramPath: explanationMiniProgramPath(explanation.id),
+        copyText: (shortUrl) => explanationCopyText(explanation, shortUrl),
+        shorten,
+      })
+      if (outcome === 'shared') shareShown.value = false
+      else if (outcome === 'copied') showToast({ title: '复制成功!', icon: 'none' })
+      else if (outcome === 'failed') showToast({ title: '分享失败!', icon: 'none' })
+    } finally {
+      sharing = false
+    }
+  }
+
+  return {
+    t,
+    id,
+    data,
+    type,
+    isdingcai,
+    dingshu,
+    caishu,
+    isvip,
+    jxsrc,
+    isLoading,
+    adError,
+    shareShown,
+    toast,
+    tipLayer: tipPopup.layer,
+    unlock,
+    vote,
+    tip,
+    openShare,
+    onShareSelect,
+  }
+}

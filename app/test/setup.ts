@@ -1,0 +1,7 @@
+// Around every app test: timers a test made fake are real again for the next one. Spies, stubbed globals and
+// environment variables are put back by the test configuration (restoreMocks, unstubGlobals, unstubEnvs).
+import { afterEach, vi } from 'vitest'
+
+afterEach(() => {
+  vi.useRealTimers()
+})

@@ -1,0 +1,110 @@
+// The back end and the hello-world yardstick as the search benches start them: each on its own process and port.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serverSource } from './server-modules.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const STARTUP_SECONDS = 300
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const until = Date.now() + STARTUP_SECONDS * 1000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the server stopped while starting (exit code ${child.exitCode})`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error(`the server did not answer ${url} within ${STARTUP_SECONDS} s`)
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+export interface BenchServer {
+  url: string
+  dataDir: string
+  /** Milliseconds from the spawn to the first healthy answer. */
+  startedInMs: number
+  /** Stops the process; the data folder stays for the next start unless `remove`. */
+  stop: () => Promise<void>
+  close: () => Promise<void>
+}
+
+/**
+ * The back end as it is deployed (its own start-up, production mode) on a free port, with the sample lexicon of
+ * `size` entries; on a fresh data folder, or on `dataDir` as a previous start left it.
+ */
+export async function startServer(size: number, dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-bench-'))): Promise<BenchServer> {
+  const port = await freePort()
+  const started = performance.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverSource, 'main.ts')], {
+    cwd: path.dirname(serverSource),
+    // A minimal environment, so that no database address or storage setting of the caller's shell leaks in.
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SAMPLE_LEXICON: 'on',
+      LEXICON_SIZE: String(size),
+      // Per-request log lines would measure the logger; hello-world logs nothing either.
+      LOG_LEVEL: 'warn',
+      // No money moves in a benchmark; a production start otherwise refuses the sandbox payment desk.
+      PAYMENTS_ALLOW_SANDBOX: 'true',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const remove = () => rmSync(dataDir, { recursive: true, force: true })
+  try {
+    await waitUntilUp(`${url}/api/health`, child)
+  } catch (error) {
+    await stop(child)
+    remove()
+    throw error
+  }
+  const startedInMs = performance.now() - started
+  return {
+    url,
+    dataDir,
+    startedInMs,
+    stop: () => stop(child),
+    close: async () => {
+      await stop(child)
+      remove()
+    },
+  }
+}
+
+export async function startHello(): Promise<{ url: string; close: () => Promise<void> }> {
+  const child = fork(path.join(here, 'hello.ts'), { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  const { address } = await new Promise<{ address: string }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { address: string }))
+    child.once('exit', (code) => reject(new Error(`hello-world stopped (exit code ${code})`)))
+  })
+  return { url: address, close: () => stop(child) }
+}

@@ -1,0 +1,199 @@
+// What differs between an iPhone and an Android phone: how the camera is asked for, how tips are paid and how
+// another app is started. Each test runs once on each phone's descriptor.
+import { createRequire } from 'node:module'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
+import { DetailsScreen } from '../pages/details'
+import { OrderScreen } from '../pages/order'
+import { ScanFlow } from '../pages/scan'
+import { findEntries, loadEntry, type SampleEntry } from '../pages/search'
+import { fakeCameraArgs } from '../support/fake-camera'
+import { signInByService } from '../support/session'
+
+const require = createRequire(import.meta.url)
+const QRCode = require('qrcode') as { toBuffer(text: string, options?: { margin?: number; width?: number }): Promise<Buffer> }
+
+/** What the fake camera points at: the app's QR code of a sample entry (by its word), or the QR code of a text. */
+type CameraSubject = { entry: string } | { text: string }
+
+/** The app's own QR code for an entry: base64 of the JSON object that names it. */
+const entryCode = (entry: SampleEntry) =>
+  Buffer.from(JSON.stringify({ appid: 'gestara', type: 'page', id: entry._id, name: entry.name }), 'utf8').toString('base64')
+
+async function sampleEntry(page: Page, word: string): Promise<SampleEntry> {
+  const found = (await findEntries(page.request, word)).find((entry) => entry.name === word)
+  if (!found) throw new Error(`the sample lexicon has no entry "${word}"`)
+  return loadEntry(page.request, found._id)
+}
+
+/** A picture without any code: one white pixel. */
+const BLANK_PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64')
+
+const isIphone = (userAgent: string | undefined) => /iPhone/.test(userAgent ?? '')
+
+interface CameraBrowsers {
+  showing(text: string, asks: boolean): Promise<Browser>
+}
+
+// The camera's picture is fixed when a browser starts: each subject gets a browser of its own, and each test a
+// fresh context in it with the settings of the phone it runs as.
+const test = base.extend<{ cameraSubject: CameraSubject; cameraAsks: boolean; cameraText: string }, { cameraBrowsers: CameraBrowsers }>({
+  cameraSubject: [{ text: 'nothing to open' }, { option: true }],
+  cameraAsks: [true, { option: true }],
+  cameraText: async ({ cameraSubject, playwright, baseURL }, use) => {
+    if ('text' in cameraSubject) return use(cameraSubject.text)
+    const request = await playwright.request.newContext({ baseURL })
+    const found = (await findEntries(request, cameraSubject.entry)).find((entry) => entry.name === cameraSubject.entry)
+    await request.dispose()
+    if (!found) throw new Error(`the sample lexicon has no entry "${cameraSubject.entry}"`)
+    await use(entryCode(found as SampleEntry))
+  },
+  cameraBrowsers: [
+    async ({ playwright, launchOptions }, use, workerInfo) => {
+      const started = new Map<string, Promise<Browser>>()
+      await use({
+        showing(text, asks) {
+          const key = `${asks}:${text}`
+          if (!started.has(key)) {
+            const args = [...(launchOptions.args ?? []), ...fakeCameraArgs(text, { asks, dir: workerInfo.project.outputDir })]
+            started.set(key, playwright.chromium.launch({ ...launchOptions, args }))
+          }
+          return started.get(key)!
+        },
+      })
+      for (const browser of started.values()) await (await browser).close()
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ cameraBrowsers, cameraText, cameraAsks, baseURL, locale, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch }, use) => {
+    const browser = await cameraBrowsers.showing(cameraText, cameraAsks)
+    const context = await browser.newContext({ baseURL, locale, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch })
+    await use(context)
+    await context.close()
+  },
+})
+
+test.describe('scanning with the camera', () => {
+  test.use({ cameraSubject: { entry: '你好' } })
+
+  test('a camera not asked for yet is asked for the way the phone asks, and the code it sees opens its entry', async ({ page, context, userAgent }) => {
+    // As a phone's browser answers before its first prompt: not granted yet; the prompt, when it comes, allows it.
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions)
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      let asked = false
+      navigator.mediaDevices.getUserMedia = (constraints) => {
+        asked = true
+        return getUserMedia(constraints)
+      }
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === 'camera' && !asked ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(descriptor)
+    })
+    await context.grantPermissions(['camera'])
+    const entry = await sampleEntry(page, '你好')
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    await scan.scanIcon.click()
+    // The iPhone goes straight to the system's prompt; Android explains the camera first.
+    if (!isIphone(userAgent)) await scan.promptButton('去设置').click()
+    await scan.expectRoute(`#/pages/details/details?id=${entry._id}&name=你好`)
+    await expect(scan.settingsDialog).toHaveCount(0)
+  })
+
+  test('a camera refused leads to the settings, and a picture of the code opens its entry instead', async ({ page, userAgent, cameraText }) => {
+    const entry = await sampleEntry(page, '你好')
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    const offer = page.getByRole('dialog', { name: '无法使用相机' })
+
+    async function refuseAndPick(picture: Buffer) {
+      await scan.scanIcon.click()
+      if (!isIphone(userAgent)) await scan.promptButton('去设置').click()
+      await expect(scan.settingsDialog).toContainText('还没有该权限，立即去设置开启？')
+      await expect(scan.permissionPrompt).toBeHidden()
+      await scan.settingsDialog.getByRole('button', { name: '取消' }).click()
+      await expect(offer).toContainText('没有相机权限也可以扫码：从相册选择一张二维码图片。')
+      const chooser = page.waitForEvent('filechooser')
+      await offer.getByRole('button', { name: '从相册选择' }).click()
+      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+    }
+
+    await refuseAndPick(BLANK_PICTURE)
+    await expect(scan.toast('图片中没有找到二维码')).toBeVisible()
+    expect(await scan.route()).toBe('#/pages/search/search')
+
+    await refuseAndPick(await QRCode.toBuffer(cameraText, { width: 480 }))
+    await scan.expectRoute(`#/pages/details/details?id=${entry._id}&name=你好`)
+    await expect(scan.cameraView).toHaveCount(0)
+  })
+})
+
+test.describe('a QR code of another app', () => {
+  const code = { appid: 'com.other.reader', action: 'https://reader.example.com/open?id=7' }
+  test.use({ cameraSubject: { text: Buffer.from(JSON.stringify(code), 'utf8').toString('base64') }, cameraAsks: false })
+
+  test('starts it the way the phone starts apps, and never leaves the tap without a page', async ({ page, context, userAgent }) => {
+    await context.route(/^https:\/\/(reader\.example\.com|market\.tavrin\.com)\//, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>other</title>' }),
+    )
+    await context.grantPermissions(['camera'])
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    const opened = context.waitForEvent('page', { timeout: 10_000 })
+    await scan.scanIcon.click()
+    const other = await opened
+    // The iPhone opens the app's universal address; Android asks for the package by an intent, and where no app
+    // takes it (as in this browser) its download page opens.
+    expect(other.url()).toBe(isIphone(userAgent) ? code.action : 'https://market.tavrin.com/download?pkgname=com.other.reader')
+    expect(await scan.route()).toBe('#/pages/search/search')
+  })
+})
+
+test.describe('tipping', () => {
+  async function openTippableEntry(page: Page) {
+    for (const word of ['谢谢', '你好', '苹果', '学校']) {
+      for (const found of await findEntries(page.request, word)) {
+        const entry = await loadEntry(page.request, found._id)
+        if (entry.done !== 1) continue
+        const details = new DetailsScreen(page)
+        await details.open(entry)
+        return details
+      }
+    }
+    throw new Error('the sample lexicon holds no published entry')
+  }
+
+  test('where the server runs no store, a tip goes through the payment desk', async ({ page }) => {
+    // The server of this run has the sandbox store; this page is served as a server without a store serves it.
+    await page.route(
+      (url) => url.pathname === '/' || url.pathname === '/index.html',
+      async (route) => {
+        const response = await route.fetch()
+        const body = (await response.text()).replace('"storeChannel":"sandbox"', '"storeChannel":"none"')
+        expect(body).toContain('"storeChannel":"none"')
+        await route.fulfill({ response, body })
+      },
+    )
+    let storeAsked = false
+    page.on('request', (request) => {
+      if (request.url().includes('/api/pay/sandbox-store/')) storeAsked = true
+    })
+    await signInByService(page)
+    const details = await openTippableEntry(page)
+    await details.actions.getByRole('button', { name: '打赏' }).click()
+    const sheet = details.screen.getByRole('dialog', { name: '赞赏' })
+    await sheet.getByRole('button', { name: '6.00元' }).click()
+    const order = new OrderScreen(page)
+    await order.expectOpen()
+    await expect(order.screen).toContainText('打赏：6.00元')
+    expect(storeAsked).toBe(false)
+  })
+
+  test('a product list that cannot load shows no error as the detail screen opens', async ({ page, userAgent }) => {
+    await page.route('**/api/pay/sandbox-store/products', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' }))
+    const refused = isIphone(userAgent) ? page.waitForResponse('**/api/pay/sandbox-store/products') : null
+    const details = await openTippableEntry(page)
+    expect((await refused)?.status() ?? 503).toBe(503)
+    await expect(details.actions.getByRole('button', { name: '打赏' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,201 @@
+// Full builds of the search index in a worker thread (build-worker.ts), each within a time limit: the server's own
+// thread only receives the blocks of the built index, typed arrays handed over without a copy.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { imageArrays, type IndexImage } from './index.js'
+import type { SnapshotCover } from './snapshot.js'
+
+export interface BuildTask {
+  /** How the worker reaches the database: its own connection, from the same settings. */
+  databaseUrl: string
+  dataDir: string
+  /** Where to write the snapshot after the build; null: none. */
+  snapshotFile: string | null
+}
+
+export type BuildRequest = { kind: 'build'; id: number; task: BuildTask } | { kind: 'received'; id: number }
+
+export type BuildReply =
+  | { kind: 'part'; id: number; arrays: ArrayBufferView[] }
+  | { kind: 'built'; id: number; image: unknown; cover: SnapshotCover; entries: number }
+  | { kind: 'snapshot'; id: number; written: boolean; error?: string }
+  | { kind: 'failed'; id: number; error: string }
+
+export interface SnapshotOutcome {
+  written: boolean
+  error?: string
+}
+
+export interface FullBuild {
+  image: IndexImage
+  cover: SnapshotCover
+  entries: number
+  /** Settles when the worker is done with the snapshot. Never rejects. */
+  snapshot: Promise<SnapshotOutcome>
+}
+
+/** The buffers of the arrays, each once: handed over, not copied. */
+export function transferListOf(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>()
+  for (const array of arrays) if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer)
+  return [...buffers]
+}
+
+/** A share of an image's arrays handed over at a time (see handOver). */
+const PART_BYTES = 16 * 2 ** 20
+
+/**
+ * The image's typed arrays in parts of about PART_BYTES, and the image with each array replaced by its number. A
+ * thread that receives 100 MB of arrays at once lets its garbage collector stop everything to account for them;
+ * received a part per turn of its event loop, they are taken in its stride.
+ */
+export function partsOf(image: IndexImage): { parts: ArrayBufferView[][]; skeleton: unknown } {
+  const arrays = imageArrays(image).map(([, array]) => array)
+  const numbers = new Map(arrays.map((array, i) => [array, i]))
+  const parts: ArrayBufferView[][] = [[]]
+  let bytes = 0
+  for (const array of arrays) {
+    if (bytes > 0 && bytes + array.byteLength > PART_BYTES) {
+      parts.push([])
+      bytes = 0
+    }
+    parts[parts.length - 1].push(array)
+    bytes += array.byteLength
+  }
+  const skeleton = JSON.parse(JSON.stringify(image, function (this: Record<string, unknown>, key: string, value: unknown) {
+    const original = key === '' ? value : this[key]
+    return ArrayBuffer.isView(original) ? { $array: numbers.get(original) } : value
+  }))
+  return { parts, skeleton }
+}
+
+/** The image from its skeleton and its arrays in order (see partsOf). */
+export function imageOf(skeleton: unknown, arrays: readonly ArrayBufferView[]): IndexImage {
+  const fill = (value: unknown): unknown => {
+    if (typeof value !== 'object' || value === null) return value
+    if ('$array' in value) return arrays[(value as { $array: number }).$array]
+    if (Array.isArray(value)) return value.map(fill)
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fill(item)]))
+  }
+  return fill(skeleton) as IndexImage
+}
+
+const entry = new URL(import.meta.url.endsWith('.ts') ? './build-worker.ts' : './build-worker.js', import.meta.url)
+
+/**
+ * The code a worker starts with. The server runs its TypeScript through tsx; a worker thread has a module loader of
+ * its own, so it registers tsx's hooks before it loads the TypeScript entry.
+ */
+function workerSource(): { source: string | URL; eval: boolean } {
+  if (!entry.pathname.endsWith('.ts')) return { source: entry, eval: false }
+  const require = createRequire(import.meta.url)
+  const manifest = require.resolve('tsx/package.json')
+  const exports = JSON.parse(readFileSync(manifest, 'utf8')).exports as Record<string, { import: { default: string } }>
+  const api = pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api'].import.default)).href
+  return { source: `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}) })`, eval: true }
+}
+
+interface Pending {
+  arrays: ArrayBufferView[]
+  resolve: (build: Omit<FullBuild, 'snapshot'>) => void
+  reject: (error: Error) => void
+  snapshotDone: (outcome: SnapshotOutcome) => void
+  timer: NodeJS.Timeout
+  built: boolean
+  writesSnapshot: boolean
+}
+
+/** One worker thread, started on the first build and kept for the next; builds run one after another. */
+export class IndexBuilder {
+  private worker: Worker | null = null
+  private readonly pending = new Map<number, Pending>()
+  private nextId = 1
+
+  constructor(private readonly timeoutMs: number) {}
+
+  /** Builds the index in the worker; rejects when the build fails or outlasts the time limit. */
+  build(task: BuildTask): Promise<FullBuild> {
+    const worker = this.start()
+    const id = this.nextId++
+    let snapshotDone: (outcome: SnapshotOutcome) => void = () => {}
+    const snapshot = new Promise<SnapshotOutcome>((done) => (snapshotDone = done))
+    return new Promise<FullBuild>((resolve, reject) => {
+      // A build past its time may be stuck in the database or in a loop: the thread goes, a new one takes the next.
+      const timer = setTimeout(() => this.stop(new Error(`the build took longer than ${this.timeoutMs} ms and was stopped`)), this.timeoutMs)
+      this.pending.set(id, {
+        arrays: [],
+        resolve: (build) => resolve({ ...build, snapshot }),
+        reject,
+        snapshotDone,
+        timer,
+        built: false,
+        writesSnapshot: task.snapshotFile !== null,
+      })
+      worker.ref()
+      worker.postMessage({ kind: 'build', id, task } satisfies BuildRequest)
+    })
+  }
+
+  /** Ends the worker; builds under way fail. */
+  async close(): Promise<void> {
+    const worker = this.worker
+    this.stop(new Error('the index builder was closed'))
+    await worker?.terminate()
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker
+    const { source, eval: isEval } = workerSource()
+    const worker = new Worker(source, { eval: isEval, execArgv: [] })
+    worker.on('message', (message: BuildReply) => this.receive(message))
+    worker.on('error', (error) => this.stop(error instanceof Error ? error : new Error(String(error)), worker))
+    worker.on('exit', (code) => this.stop(new Error(`the build worker stopped (exit code ${code})`), worker))
+    this.worker = worker
+    return worker
+  }
+
+  private receive(message: BuildReply): void {
+    const pending = this.pending.get(message.id)
+    if (!pending) return
+    if (message.kind === 'part') {
+      pending.arrays.push(...message.arrays)
+      // The next part in the next turn: requests are answered in between.
+      setImmediate(() => this.worker?.postMessage({ kind: 'received', id: message.id } satisfies BuildRequest))
+    } else if (message.kind === 'built') {
+      pending.built = true
+      pending.resolve({ image: imageOf(message.image, pending.arrays), cover: message.cover, entries: message.entries })
+      pending.arrays = []
+      if (!pending.writesSnapshot) this.finish(message.id, { written: false })
+    } else if (message.kind === 'snapshot') {
+      this.finish(message.id, { written: message.written, error: message.error })
+    } else {
+      pending.reject(new Error(message.error))
+      this.finish(message.id, { written: false, error: message.error })
+    }
+  }
+
+  private finish(id: number, outcome: SnapshotOutcome): void {
+    const pending = this.pending.get(id)
+    if (!pending) return
+    clearTimeout(pending.timer)
+    this.pending.delete(id)
+    pending.snapshotDone(outcome)
+    // An idle worker does not keep the process alive.
+    if (this.pending.size === 0) this.worker?.unref()
+  }
+
+  /** Fails every build under way and lets the worker go (only `worker`, when given and still current). */
+  private stop(error: Error, worker: Worker | null = this.worker): void {
+    if (worker !== this.worker) return
+    for (const [id, pending] of this.pending) {
+      if (!pending.built) pending.reject(error)
+      this.finish(id, { written: false, error: error.message })
+    }
+    const stopped = this.worker
+    this.worker = null
+    void stopped?.terminate()
+  }
+}

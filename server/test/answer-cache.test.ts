@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { AnswerCache } from '../src/lexicon/answer-cache.js'
+
+const bytes = (text: string) => () => Buffer.from(text)
+
+describe('the answer cache', () => {
+  it('answers a query again from what it made, until the index changes', () => {
+    const cache = new AnswerCache(10, 1024)
+    let made = 0
+    const make = () => Buffer.from(`[${++made}]`)
+    const first = cache.answer('t:hao', 1, make)
+    expect(cache.answer('t:hao', 1, make)).toBe(first)
+    const after = cache.answer('t:hao', 2, make)
+    expect(after.json.toString()).toBe('[2]')
+    expect(cache.answer('t:hao', 1, make).json.toString()).toBe('[3]')
+  })
+
+  it('lets the least recently asked go first, by count and by bytes, the forms of an answer counted with it', () => {
+    const cache = new AnswerCache(2, 64)
+    const a = cache.answer('a', 1, bytes('a'.repeat(10)))
+    cache.answer('b', 1, bytes('b'.repeat(10)))
+    expect(cache.answer('a', 1, bytes('new'))).toBe(a)
+    cache.answer('c', 1, bytes('c'.repeat(10)))
+    expect(cache.answer('b', 1, bytes('again')).json.toString()).toBe('again')
+    const kept = cache.answer('d', 1, bytes('d'.repeat(10)))
+    // The whole reply around it adds its bytes: with them the cache is past its size, and the older answer goes.
+    const reply = kept.wrap('reply', Buffer.from('{"result":'), Buffer.from('}'.repeat(40)))
+    expect(kept.json.toString()).toBe('d'.repeat(10))
+    expect(cache.answer('d', 1, bytes('new'))).toBe(kept)
+    expect(kept.wrap('reply', Buffer.from('['), Buffer.from(']'))).toBe(reply)
+    expect(cache.answer('b', 1, bytes('made again')).json.toString()).toBe('made again')
+  })
+
+  it('answers a query too long to keep without keeping it', () => {
+    const cache = new AnswerCache(10, 1 << 20)
+    const long = 't:' + 'x'.repeat(300)
+    expect(cache.answer(long, 1, bytes('1'))).not.toBe(cache.answer(long, 1, bytes('2')))
+    expect(cache.size).toBe(0)
+  })
+})
