@@ -54,7 +54,7 @@ async function poll({ url, searchBody }: PollTask): Promise<void> {
   })
   const timed = async (into: () => PollFigures, request: () => Promise<Response>) => {
     const started = performance.now()
-    let ok = false
+    let ok: boolean
     try {
       const response = await request()
       await response.arrayBuffer()

@@ -36,10 +36,14 @@ export class CachedAnswer {
   }
 }
 
+/** A kept answer, in the list of answers from the least to the most recently asked. */
 interface Slot {
+  key: string
   revision: number
   answer: CachedAnswer
   bytes: number
+  older: Slot | null
+  newer: Slot | null
 }
 
 /** Queries longer than this are answered but not kept: a key must not cost more than the answer. */
@@ -48,6 +52,8 @@ const MAX_KEY = 256
 /** Least recently used answers first out, within a number of answers and a number of bytes. */
 export class AnswerCache {
   private readonly slots = new Map<string, Slot>()
+  private oldest: Slot | null = null
+  private newest: Slot | null = null
   private bytes = 0
 
   constructor(
@@ -62,17 +68,19 @@ export class AnswerCache {
   answer(key: string, revision: number, make: () => Buffer): CachedAnswer {
     const slot = this.slots.get(key)
     if (slot !== undefined) {
-      this.slots.delete(key)
+      this.unlink(slot)
       if (slot.revision === revision) {
-        this.slots.set(key, slot)
+        this.link(slot)
         return slot.answer
       }
+      this.slots.delete(key)
       this.bytes -= slot.bytes
     }
     const answer = new CachedAnswer(make())
     if (this.maxEntries > 0 && key.length <= MAX_KEY) {
-      const kept: Slot = { revision, answer, bytes: answer.json.length + 2 * key.length }
+      const kept: Slot = { key, revision, answer, bytes: answer.json.length + 2 * key.length, older: null, newer: null }
       this.slots.set(key, kept)
+      this.link(kept)
       this.bytes += kept.bytes
       answer.grown = (bytes) => {
         if (this.slots.get(key) !== kept) return
@@ -90,10 +98,28 @@ export class AnswerCache {
   }
 
   private evict(): void {
-    for (const [key, slot] of this.slots) {
-      if (this.slots.size <= this.maxEntries && this.bytes <= this.maxBytes) break
-      this.slots.delete(key)
+    while (this.oldest !== null && (this.slots.size > this.maxEntries || this.bytes > this.maxBytes)) {
+      const slot = this.oldest
+      this.unlink(slot)
+      this.slots.delete(slot.key)
       this.bytes -= slot.bytes
     }
+  }
+
+  /** Puts the slot at the newest end. */
+  private link(slot: Slot): void {
+    slot.older = this.newest
+    slot.newer = null
+    if (this.newest) this.newest.newer = slot
+    else this.oldest = slot
+    this.newest = slot
+  }
+
+  private unlink(slot: Slot): void {
+    if (slot.older) slot.older.newer = slot.newer
+    else this.oldest = slot.newer
+    if (slot.newer) slot.newer.older = slot.older
+    else this.newest = slot.older
+    slot.older = slot.newer = null
   }
 }
