@@ -1,23 +1,16 @@
 // What differs between an iPhone and an Android phone: how the camera is asked for, how tips are paid and how
 // another app is started. Each test runs once on each phone's descriptor.
 import { createRequire } from 'node:module'
-import { test as base, expect, type Browser, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 import { DetailsScreen } from '../pages/details'
 import { OrderScreen } from '../pages/order'
 import { ScanFlow } from '../pages/scan'
 import { findEntries, loadEntry, type SampleEntry } from '../pages/search'
-import { fakeCameraArgs } from '../support/fake-camera'
+import { test, expect } from '../support/camera-test'
 import { signInByService } from '../support/session'
 
 const require = createRequire(import.meta.url)
 const QRCode = require('qrcode') as { toBuffer(text: string, options?: { margin?: number; width?: number }): Promise<Buffer> }
-
-/** What the fake camera points at: the app's QR code of a sample entry (by its word), or the QR code of a text. */
-type CameraSubject = { entry: string } | { text: string }
-
-/** The app's own QR code for an entry: base64 of the JSON object that names it. */
-const entryCode = (entry: SampleEntry) =>
-  Buffer.from(JSON.stringify({ appid: 'gestara', type: 'page', id: entry._id, name: entry.name }), 'utf8').toString('base64')
 
 async function sampleEntry(page: Page, word: string): Promise<SampleEntry> {
   const found = (await findEntries(page.request, word)).find((entry) => entry.name === word)
@@ -30,50 +23,8 @@ const BLANK_PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCA
 
 const isIphone = (userAgent: string | undefined) => /iPhone/.test(userAgent ?? '')
 
-interface CameraBrowsers {
-  showing(text: string, asks: boolean): Promise<Browser>
-}
-
-// The camera's picture is fixed when a browser starts: each subject gets a browser of its own, and each test a
-// fresh context in it with the settings of the phone it runs as.
-const test = base.extend<{ cameraSubject: CameraSubject; cameraAsks: boolean; cameraText: string }, { cameraBrowsers: CameraBrowsers }>({
-  cameraSubject: [{ text: 'nothing to open' }, { option: true }],
-  cameraAsks: [true, { option: true }],
-  cameraText: async ({ cameraSubject, playwright, baseURL }, use) => {
-    if ('text' in cameraSubject) return use(cameraSubject.text)
-    const request = await playwright.request.newContext({ baseURL })
-    const found = (await findEntries(request, cameraSubject.entry)).find((entry) => entry.name === cameraSubject.entry)
-    await request.dispose()
-    if (!found) throw new Error(`the sample lexicon has no entry "${cameraSubject.entry}"`)
-    await use(entryCode(found as SampleEntry))
-  },
-  cameraBrowsers: [
-    async ({ playwright, launchOptions }, use, workerInfo) => {
-      const started = new Map<string, Promise<Browser>>()
-      await use({
-        showing(text, asks) {
-          const key = `${asks}:${text}`
-          if (!started.has(key)) {
-            const args = [...(launchOptions.args ?? []), ...fakeCameraArgs(text, { asks, dir: workerInfo.project.outputDir })]
-            started.set(key, playwright.chromium.launch({ ...launchOptions, args }))
-          }
-          return started.get(key)!
-        },
-      })
-      for (const browser of started.values()) await (await browser).close()
-    },
-    { scope: 'worker' },
-  ],
-  context: async ({ cameraBrowsers, cameraText, cameraAsks, baseURL, locale, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch }, use) => {
-    const browser = await cameraBrowsers.showing(cameraText, cameraAsks)
-    const context = await browser.newContext({ baseURL, locale, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch })
-    await use(context)
-    await context.close()
-  },
-})
-
 test.describe('scanning with the camera', () => {
-  test.use({ cameraSubject: { entry: '你好' } })
+  test.use({ cameraSubject: { entry: '你好' }, cameraAsks: true })
 
   test('a camera not asked for yet is asked for the way the phone asks, and the code it sees opens its entry', async ({ page, context, userAgent }) => {
     // As a phone's browser answers before its first prompt: not granted yet; the prompt, when it comes, allows it.
@@ -121,7 +72,7 @@ test.describe('scanning with the camera', () => {
     await expect(scan.toast('图片中没有找到二维码')).toBeVisible()
     expect(await scan.route()).toBe('#/pages/search/search')
 
-    await refuseAndPick(await QRCode.toBuffer(cameraText, { width: 480 }))
+    await refuseAndPick(await QRCode.toBuffer(cameraText!, { width: 480 }))
     await scan.expectRoute(`#/pages/details/details?id=${entry._id}&name=你好`)
     await expect(scan.cameraView).toHaveCount(0)
   })
