@@ -78,13 +78,27 @@ export async function changesSince(db: Db, version: number, limit: number): Prom
   return rows.map((row) => ({ version: Number(row.version), entryId: row.entry_id, kind: row.kind }))
 }
 
-/** Drops all but the newest `keep` versions of the log; copies that saw less since then build afresh. */
-export async function pruneChanges(db: Db, keep: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    const { version, logStart } = await lexiconState(tx)
-    const start = version - keep
-    if (start <= logStart) return
-    await tx.updateTable('lexicon_state').set({ log_start: start }).where('id', '=', 1).execute()
-    await tx.deleteFrom('lexicon_changes').where('version', '<=', start).execute()
-  })
+/** Whether more than `count` changes follow `version`, found without reading them. */
+export async function moreChangesThan(db: Db, version: number, count: number): Promise<boolean> {
+  const row = await db.selectFrom('lexicon_changes').select('version').where('version', '>', version).orderBy('version').offset(count).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+const PRUNE_BATCH = 5000
+
+/**
+ * Drops all but the newest `keep` versions of the log; copies that saw less since then build afresh. The start is
+ * raised first, then the rows go a batch at a time, with `pause` between batches (the server gives its event loop
+ * back there).
+ */
+export async function pruneChanges(db: Db, keep: number, pause: () => Promise<void> = async () => {}): Promise<void> {
+  const { version, logStart } = await lexiconState(db)
+  const start = version - keep
+  if (start <= logStart) return
+  await db.updateTable('lexicon_state').set({ log_start: start }).where('id', '=', 1).where('log_start', '<', start).execute()
+  for (let through = logStart + PRUNE_BATCH; ; through += PRUNE_BATCH) {
+    await db.deleteFrom('lexicon_changes').where('version', '<=', Math.min(through, start)).execute()
+    if (through >= start) return
+    await pause()
+  }
 }

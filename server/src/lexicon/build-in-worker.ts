@@ -1,11 +1,11 @@
 // Full builds of the search index in a worker thread (build-worker.ts), each within a time limit: the server's own
-// thread only receives the blocks of the built index, typed arrays handed over without a copy.
+// thread only receives the blocks of the built index, typed arrays in memory it shares with the worker.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { imageArrays, type IndexImage } from './index.js'
+import type { IndexImage } from './index.js'
 import type { SnapshotCover } from './snapshot.js'
 
 export interface BuildTask {
@@ -16,11 +16,13 @@ export interface BuildTask {
   snapshotFile: string | null
 }
 
-export type BuildRequest = { kind: 'build'; id: number; task: BuildTask } | { kind: 'received'; id: number }
+export interface BuildRequest {
+  id: number
+  task: BuildTask
+}
 
 export type BuildReply =
-  | { kind: 'part'; id: number; arrays: ArrayBufferView[] }
-  | { kind: 'built'; id: number; image: unknown; cover: SnapshotCover; entries: number }
+  | { kind: 'built'; id: number; image: IndexImage; cover: SnapshotCover; entries: number }
   | { kind: 'snapshot'; id: number; written: boolean; error?: string }
   | { kind: 'failed'; id: number; error: string }
 
@@ -37,50 +39,24 @@ export interface FullBuild {
   snapshot: Promise<SnapshotOutcome>
 }
 
-/** The buffers of the arrays, each once: handed over, not copied. */
-export function transferListOf(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
-  const buffers = new Set<ArrayBuffer>()
-  for (const array of arrays) if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer)
-  return [...buffers]
-}
-
-/** A share of an image's arrays handed over at a time (see handOver). */
-const PART_BYTES = 16 * 2 ** 20
-
 /**
- * The image's typed arrays in parts of about PART_BYTES, and the image with each array replaced by its number. A
- * thread that receives 100 MB of arrays at once lets its garbage collector stop everything to account for them;
- * received a part per turn of its event loop, they are taken in its stride.
+ * The image with every typed array copied into memory that threads share. Arrays handed over the usual way (moved
+ * to the receiving thread) count as new memory of its own, and 100 MB of them at once make its garbage collector
+ * stop everything to account for them; shared memory is not counted so, and the swap costs the server nothing.
  */
-export function partsOf(image: IndexImage): { parts: ArrayBufferView[][]; skeleton: unknown } {
-  const arrays = imageArrays(image).map(([, array]) => array)
-  const numbers = new Map(arrays.map((array, i) => [array, i]))
-  const parts: ArrayBufferView[][] = [[]]
-  let bytes = 0
-  for (const array of arrays) {
-    if (bytes > 0 && bytes + array.byteLength > PART_BYTES) {
-      parts.push([])
-      bytes = 0
+export function sharedImage(image: IndexImage): IndexImage {
+  const share = (value: unknown): unknown => {
+    if (ArrayBuffer.isView(value)) {
+      const array = value as Int32Array
+      const shared = new (array.constructor as Int32ArrayConstructor)(new SharedArrayBuffer(array.byteLength))
+      shared.set(array)
+      return shared
     }
-    parts[parts.length - 1].push(array)
-    bytes += array.byteLength
-  }
-  const skeleton = JSON.parse(JSON.stringify(image, function (this: Record<string, unknown>, key: string, value: unknown) {
-    const original = key === '' ? value : this[key]
-    return ArrayBuffer.isView(original) ? { $array: numbers.get(original) } : value
-  }))
-  return { parts, skeleton }
-}
-
-/** The image from its skeleton and its arrays in order (see partsOf). */
-export function imageOf(skeleton: unknown, arrays: readonly ArrayBufferView[]): IndexImage {
-  const fill = (value: unknown): unknown => {
     if (typeof value !== 'object' || value === null) return value
-    if ('$array' in value) return arrays[(value as { $array: number }).$array]
-    if (Array.isArray(value)) return value.map(fill)
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fill(item)]))
+    if (Array.isArray(value)) return value.map(share)
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, share(item)]))
   }
-  return fill(skeleton) as IndexImage
+  return share(image) as IndexImage
 }
 
 const entry = new URL(import.meta.url.endsWith('.ts') ? './build-worker.ts' : './build-worker.js', import.meta.url)
@@ -99,7 +75,6 @@ function workerSource(): { source: string | URL; eval: boolean } {
 }
 
 interface Pending {
-  arrays: ArrayBufferView[]
   resolve: (build: Omit<FullBuild, 'snapshot'>) => void
   reject: (error: Error) => void
   snapshotDone: (outcome: SnapshotOutcome) => void
@@ -126,7 +101,6 @@ export class IndexBuilder {
       // A build past its time may be stuck in the database or in a loop: the thread goes, a new one takes the next.
       const timer = setTimeout(() => this.stop(new Error(`the build took longer than ${this.timeoutMs} ms and was stopped`)), this.timeoutMs)
       this.pending.set(id, {
-        arrays: [],
         resolve: (build) => resolve({ ...build, snapshot }),
         reject,
         snapshotDone,
@@ -135,7 +109,7 @@ export class IndexBuilder {
         writesSnapshot: task.snapshotFile !== null,
       })
       worker.ref()
-      worker.postMessage({ kind: 'build', id, task } satisfies BuildRequest)
+      worker.postMessage({ id, task } satisfies BuildRequest)
     })
   }
 
@@ -160,14 +134,9 @@ export class IndexBuilder {
   private receive(message: BuildReply): void {
     const pending = this.pending.get(message.id)
     if (!pending) return
-    if (message.kind === 'part') {
-      pending.arrays.push(...message.arrays)
-      // The next part in the next turn: requests are answered in between.
-      setImmediate(() => this.worker?.postMessage({ kind: 'received', id: message.id } satisfies BuildRequest))
-    } else if (message.kind === 'built') {
+    if (message.kind === 'built') {
       pending.built = true
-      pending.resolve({ image: imageOf(message.image, pending.arrays), cover: message.cover, entries: message.entries })
-      pending.arrays = []
+      pending.resolve({ image: message.image, cover: message.cover, entries: message.entries })
       if (!pending.writesSnapshot) this.finish(message.id, { written: false })
     } else if (message.kind === 'snapshot') {
       this.finish(message.id, { written: message.written, error: message.error })

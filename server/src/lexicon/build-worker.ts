@@ -6,26 +6,12 @@ import { parentPort } from 'node:worker_threads'
 import { allEntries } from '../db/entries.js'
 import { openDatabase, type Db } from '../db/index.js'
 import { lexiconState } from '../db/lexicon-changes.js'
-import { createLexiconIndex, type IndexImage } from './index.js'
+import { createLexiconIndex } from './index.js'
 import { encodeSnapshot, writeSnapshotBytes } from './snapshot.js'
-import { partsOf, transferListOf, type BuildReply, type BuildRequest, type BuildTask } from './build-in-worker.js'
+import { sharedImage, type BuildReply, type BuildRequest, type BuildTask } from './build-in-worker.js'
 
-const reply = (message: BuildReply, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(message, transfer)
+const reply = (message: BuildReply) => parentPort!.postMessage(message)
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error))
-
-/** Waits for the thread that asked to take each part before the next (see partsOf). */
-const received = new Map<number, () => void>()
-
-async function handOver(id: number, image: IndexImage): Promise<{ skeleton: unknown }> {
-  const { parts, skeleton } = partsOf(image)
-  for (const part of parts) {
-    const taken = new Promise<void>((resolve) => received.set(id, resolve))
-    reply({ kind: 'part', id, arrays: part }, transferListOf(part))
-    await taken
-  }
-  received.delete(id)
-  return { skeleton }
-}
 
 async function build(id: number, task: BuildTask): Promise<void> {
   let db: Db | undefined
@@ -40,8 +26,7 @@ async function build(id: number, task: BuildTask): Promise<void> {
     const image = index.image()
     const cover = { lexiconId: state.lexiconId, version: state.version }
     const snapshot = task.snapshotFile ? encodeSnapshot(image, cover) : null
-    const { skeleton } = await handOver(id, image)
-    reply({ kind: 'built', id, image: skeleton, cover, entries: index.size })
+    reply({ kind: 'built', id, image: sharedImage(image), cover, entries: index.size })
     if (task.snapshotFile && snapshot) {
       try {
         await writeSnapshotBytes(task.snapshotFile, snapshot)
@@ -58,7 +43,6 @@ async function build(id: number, task: BuildTask): Promise<void> {
 }
 
 let queue = Promise.resolve()
-parentPort!.on('message', (request: BuildRequest) => {
-  if (request.kind === 'received') received.get(request.id)?.()
-  else queue = queue.then(() => build(request.id, request.task))
+parentPort!.on('message', ({ id, task }: BuildRequest) => {
+  queue = queue.then(() => build(id, task))
 })

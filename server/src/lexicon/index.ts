@@ -212,20 +212,3 @@ export function indexFromImage(image: IndexImage): LexiconIndex {
   warmSimplifiedForms()
   return new Index(DocStore.fromBlocks(image.store), new CodeTable(image.codes), image.text, image.sign)
 }
-
-/** Every typed array of the image, in order: for handing the image to another thread, and for writing it out. */
-export function imageArrays(image: IndexImage): [string, ArrayBufferView][] {
-  const found: [string, ArrayBufferView][] = []
-  for (const [name, array] of Object.entries(image.store.arrays)) found.push([`store.${name}`, array])
-  for (const [name, blocks] of Object.entries(image.text.lists)) {
-    found.push([`text.${name}.keys`, blocks.keys], [`text.${name}.keyAt`, blocks.keyAt], [`text.${name}.listAt`, blocks.listAt], [`text.${name}.items`, blocks.items])
-  }
-  for (const [name, typos] of [['pinyinTypos', image.text.pinyinTypos], ['englishTypos', image.text.englishTypos]] as const) {
-    found.push([`text.${name}.hashes`, typos.hashes], [`text.${name}.keys`, typos.keys])
-  }
-  for (const [name, blocks] of Object.entries(image.sign)) {
-    found.push([`sign.${name}.keys`, blocks.keys], [`sign.${name}.keyAt`, blocks.keyAt], [`sign.${name}.listAt`, blocks.listAt], [`sign.${name}.items`, blocks.items])
-  }
-  return found
-}
-

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import { hasEntries, indexedEntries, allEntries } from '../db/entries.js'
 import type { Db, Dialect } from '../db/index.js'
-import { changesSince, LEXICON_CHANNEL, lexiconState, pruneChanges, type EntryChange, type EntryChangeKind, type LexiconState } from '../db/lexicon-changes.js'
+import { changesSince, LEXICON_CHANNEL, lexiconState, moreChangesThan, pruneChanges, type EntryChange, type EntryChangeKind, type LexiconState } from '../db/lexicon-changes.js'
 import { AnswerCache, type CachedAnswer } from './answer-cache.js'
 import { IndexBuilder, type FullBuild, type SnapshotOutcome } from './build-in-worker.js'
 import { createLexiconIndex, DEFAULT_LIMIT, indexFromImage, type LexiconIndex } from './index.js'
@@ -49,6 +49,7 @@ const LOG_KEEP = 1_000_000
 // Changes applied in place read their entries this many at a time, and give the event loop back after this long.
 const READ_BATCH = 100
 const SLICE_MS = 8
+const LOG_PAGE = 1000
 // Waits before the listener connects again, doubling up to the last.
 const RECONNECT_MS = [1000, 2000, 5000, 15_000, 30_000]
 // After a full build failed, the next one the log calls for waits this long (one asked for does not).
@@ -182,7 +183,7 @@ export class LiveLexicon {
 
   /** Drops the oldest versions of the change log, beside other work. */
   private prune(): void {
-    this.pruning = this.pruning.then(() => pruneChanges(this.db, LOG_KEEP)).catch((error: unknown) => this.failed(error))
+    this.pruning = this.pruning.then(() => pruneChanges(this.db, LOG_KEEP, nextTurn)).catch((error: unknown) => this.failed(error))
   }
 
   /** Runs the task after every task before it, whatever became of them. */
@@ -201,14 +202,28 @@ export class LiveLexicon {
     if (this.version < state.logStart || state.version < this.version) {
       return this.rebuildAndFollow('the change log no longer holds the changes since the index was built')
     }
-    const changes = await changesSince(this.db, this.version, this.options.rebuildAbove + 1)
-    if (changes.length > this.options.rebuildAbove) return this.rebuildAndFollow(`more than ${this.options.rebuildAbove} entries changed`)
+    if (await moreChangesThan(this.db, this.version, this.options.rebuildAbove)) {
+      return this.rebuildAndFollow(`more than ${this.options.rebuildAbove} entries changed`)
+    }
+    const changes = await this.readChanges()
     await this.apply(changes)
     // Versions up to the state's were all committed when it was read, and any change logged after it was committed
     // after the ones before it: the index now holds everything up to the later of the two.
     this.version = Math.max(state.version, changes.at(-1)?.version ?? 0)
     if (this.index.stale > Math.max(this.options.rebuildAbove, this.index.size / 4)) {
       void this.enqueue(() => this.rebuildAndFollow('replaced and removed entries take a quarter of the index'))
+    }
+  }
+
+  /** The changes after the index's version, read a page at a time between other work. */
+  private async readChanges(): Promise<EntryChange[]> {
+    const changes: EntryChange[] = []
+    for (let after = this.version; ; ) {
+      const page = await changesSince(this.db, after, LOG_PAGE)
+      changes.push(...page)
+      if (page.length < LOG_PAGE) return changes
+      after = page[page.length - 1].version
+      await nextTurn()
     }
   }
 

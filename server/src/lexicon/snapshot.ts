@@ -24,7 +24,7 @@ export interface SnapshotCover {
 }
 
 type ArrayKind = 'Int32Array' | 'Uint32Array' | 'Float64Array' | 'Uint8Array' | 'Uint16Array'
-const ARRAY_KINDS: Record<ArrayKind, new (buffer: ArrayBuffer) => ArrayBufferView> = { Int32Array, Uint32Array, Float64Array, Uint8Array, Uint16Array }
+const ARRAY_KINDS: Record<ArrayKind, new (buffer: SharedArrayBuffer) => ArrayBufferView> = { Int32Array, Uint32Array, Float64Array, Uint8Array, Uint16Array }
 
 interface Block {
   kind: 'text' | ArrayKind
@@ -99,8 +99,9 @@ export function decodeSnapshot(file: Buffer): { image: IndexImage; cover: Snapsh
   const read = (block: Block): unknown => {
     const from = start + block.at
     if (block.kind === 'text') return file.toString('utf16le', from, from + block.bytes)
-    // A copy of its own, aligned, so that the file's bytes can be let go.
-    const buffer = new ArrayBuffer(block.bytes)
+    // A copy of its own, aligned, so that the file's bytes can be let go; in shared memory, as a worker's build is
+    // (see sharedImage), so that letting this index go later costs the garbage collector nothing either.
+    const buffer = new SharedArrayBuffer(block.bytes)
     new Uint8Array(buffer).set(file.subarray(from, from + block.bytes))
     return new ARRAY_KINDS[block.kind](buffer)
   }
