@@ -10,7 +10,8 @@ import path from 'node:path'
 import { chromium, devices, type Browser, type CDPSession } from 'playwright-core'
 import { chromiumPath } from '@gestara/e2e/support/chromium.ts'
 import { buildApp } from '../bundle/build.js'
-import { freePort, startServer } from './server.js'
+import { freePort } from '../child-process.js'
+import { startServer } from './server.js'
 
 /**
  * Chromium's own throttling presets (bytes per second and the added round trip), as its developer tools define

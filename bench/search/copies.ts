@@ -13,7 +13,7 @@ import pg from 'pg'
 import type { SignEntry } from '@gestara/contract'
 import { runLoad, type LoadResult } from './load.js'
 import { signQueries, textQueries, zipfPicks } from './queries.js'
-import { freePort } from './server.js'
+import { freePort, stopProcess } from '../child-process.js'
 import { importServerModule, serverSource } from './server-modules.js'
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -215,13 +215,7 @@ async function startCluster(workers: number, databaseUrl: string, dataDir: strin
     })
     child.once('exit', (code) => reject(new Error(`the server stopped while starting (exit code ${code})`)))
   })
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      child.once('exit', () => resolve())
-      child.kill('SIGTERM')
-    })
-  return { url: `http://127.0.0.1:${port}`, stop }
+  return { url: `http://127.0.0.1:${port}`, stop: () => stopProcess(child) }
 }
 
 async function mixedLoad(origin: string, databaseUrl: string, tokenSecret: string, entries: readonly SignEntry[], searches: string[], load: string): Promise<void> {

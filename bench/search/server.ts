@@ -1,46 +1,14 @@
 // The back end and the hello-world yardstick as the search benches start them: each on its own process and port.
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, stopProcess, waitUntilUp } from '../child-process.js'
 import { serverSource } from './server-modules.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const STARTUP_SECONDS = 300
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + STARTUP_SECONDS * 1000
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the server stopped while starting (exit code ${child.exitCode})`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-  throw new Error(`the server did not answer ${url} within ${STARTUP_SECONDS} s`)
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
 
 export interface BenchServer {
   url: string
@@ -81,9 +49,9 @@ export async function startServer(size: number, dataDir = mkdtempSync(path.join(
   const url = `http://127.0.0.1:${port}`
   const remove = () => rmSync(dataDir, { recursive: true, force: true })
   try {
-    await waitUntilUp(`${url}/api/health`, child)
+    await waitUntilUp(`${url}/api/health`, child, { seconds: STARTUP_SECONDS, everyMs: 20 })
   } catch (error) {
-    await stop(child)
+    await stopProcess(child)
     remove()
     throw error
   }
@@ -92,9 +60,9 @@ export async function startServer(size: number, dataDir = mkdtempSync(path.join(
     url,
     dataDir,
     startedInMs,
-    stop: () => stop(child),
+    stop: () => stopProcess(child),
     close: async () => {
-      await stop(child)
+      await stopProcess(child)
       remove()
     },
   }
@@ -106,5 +74,5 @@ export async function startHello(): Promise<{ url: string; close: () => Promise<
     child.once('message', (message) => resolve(message as { address: string }))
     child.once('exit', (code) => reject(new Error(`hello-world stopped (exit code ${code})`)))
   })
-  return { url: address, close: () => stop(child) }
+  return { url: address, close: () => stopProcess(child) }
 }
