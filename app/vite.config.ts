@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'postcss'
+import { i18nVueImports } from './scripts/i18n-vue-imports.js'
+import { iconFontFile } from './scripts/icon-font-file.js'
+import { preloadFirstScreen } from './scripts/preload-first-screen.js'
+import { precompress } from './scripts/precompress.js'
 
 /** "28rpx" in a style becomes a share of the app's width (750rpx = the whole width; --rpx is set on the frame). */
 function rpxToCalc(): Plugin {
@@ -18,22 +22,32 @@ function rpxToCalc(): Plugin {
 export default defineConfig({
   base: '/',
   plugins: [
-    vue(),
-    // The service worker behind the update check: it keeps the build for offline starts and fetches a newer one
-    // when the update flow asks (registered by src/platform/update.ts; the manifest in public/ stays as it is).
+    // Every component is written with `setup`: the options API's share of Vue stays out of the build.
+    vue({ features: { optionsAPI: false } }),
+    i18nVueImports(),
+    iconFontFile(),
+    preloadFirstScreen('src/screens/home/HomeScreen.vue'),
+    // The service worker: registered at start, it keeps the build for the next start and for a start without a
+    // network, and fetches a newer build when the update flow asks (src/platform/update.ts; the manifest in public/
+    // stays as it is).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,woff2}', 'static/**/*.{png,ttf}'],
+        // Loaded ahead of the routes below, so media saved for offline use is answered from its own cache first; the
+        // notices worker shows the notices the back end pushes.
+        importScripts: ['saved-media-sw.js', 'notices-push-sw.js'],
+        globPatterns: ['index.html', '**/*.{js,css,woff2}', 'static/**/*.{png,ttf}'],
         // The page carries the server's run-time settings, so it always comes from the network while there is one.
+        // Without a network it is the copy of the last visit, else the one kept with the build (the server's page,
+        // settings and all, as it was when the build was installed): the app starts and shows its offline state.
         navigateFallback: null,
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) => request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'gestara-page', networkTimeoutSeconds: 5 },
+            options: { cacheName: 'gestara-page', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: 'index.html' } },
           },
         ],
         // An activated newer build takes over the open app at once, which then reloads into it.
@@ -41,8 +55,16 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
-  define: { __VUE_I18N_FULL_INSTALL__: true, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
+  // vue-i18n: only `t` and the composition API are used, and the catalogue's texts are compiled by
+  // src/locale/message-format.ts, so the library's components and its own message compiler stay out.
+  define: {
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCalc()] } },
   build: {

@@ -15,7 +15,7 @@ const SOURCE_DIR = path.join(APP_DIR, 'assets-src')
 export const DEFAULT_OUT_DIR = path.join(APP_DIR, 'public')
 
 /** Pixel sizes: handshapes fill a sixth of the screen width at three device pixels per point. */
-export const SIZES = { handshape: 192, pinyin: 300, tab: 81, logo: 256 }
+export const SIZES = { handshape: 192, pinyin: 300, tab: 81, logo: 256, avatar: 240 }
 const JPEG_QUALITY = 90
 
 /** One file of the build: where it goes (a path as the app asks for it) and what it is made from. */
@@ -75,6 +75,7 @@ function targets(): Target[] {
   }
   list.push({ file: 'static/logo.png', sources: [source('logo.svg')], make: ([svg]) => png(svg, SIZES.logo) })
   list.push({ file: 'static/images/index/yi.png', sources: [source('index/yi.svg')], make: ([svg]) => png(svg, 72) })
+  list.push({ file: 'static/images/default-avatar.png', sources: [source('avatar/default-avatar.svg')], make: ([svg]) => png(svg, SIZES.avatar) })
   const glyphFiles = SIGN_KEYS.map(key => source(`glyphs/${glyphName(key.handshape)}.svg`))
   list.push({
     file: 'static/ttf/sign.ttf',

@@ -34,6 +34,8 @@ export interface AppConfig {
   rewardedAdUnitId: string
   /** What the rewarded ad sandbox does: play its countdown clip, or fail to load (for trying the failure path). */
   rewardedAdSandbox: 'play' | 'fail'
+  /** Who fills the ad slots, as the server decides: our own house ads, none, or a network behind the server. */
+  adsProvider: 'house' | 'off' | 'module'
   /** `_id` of the `qy-sign-data` record whose `content` is the categories screen's scene cards. */
   sceneIndexId: string
   /** The image-to-video service (POST <address>/imgtovideo); '' is the server that served the app. */
@@ -70,6 +72,7 @@ export const appConfig: AppConfig = {
   miniProgramId: 'gestara-mini',
   rewardedAdUnitId: 'house-rewarded',
   rewardedAdSandbox: 'play',
+  adsProvider: 'house',
   sceneIndexId: 'scene-index',
   imageToVideoUrl: '',
   payDeskAdUnitId: 'house-banner',

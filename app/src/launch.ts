@@ -12,6 +12,8 @@ import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
 import type { AppState, DeviceInfo } from '@/store'
 import { startAccount } from '@/account/store'
+import { startReviewSync } from '@/learning/review-queue'
+import { startPushSync } from '@/notices/web-push'
 
 export interface ShowOptions {
   path?: string
@@ -75,4 +77,12 @@ export function launch(store: Store<AppState>, i18n: I18n, options: ShowOptions 
   getApp().globalData.$t = translatorOf(i18n)
   // Store purchases charged but not recorded before the app last closed, sent again now and whenever the network returns.
   startReceiptRetries()
+  // Favourites saved for offline use follow the favourites from now on; the module loads apart from the first screen.
+  import('@/offline')
+    .then(({ startOfflineKeeper }) => startOfflineKeeper())
+    .catch((error: unknown) => console.error('offline saving not started', error))
+  // Reviews made without a network reach the server once it is back.
+  startReviewSync()
+  // A sign-in on this browser takes its push subscription over, so notices follow whoever signed in here.
+  startPushSync()
 }

@@ -1,7 +1,7 @@
-// Creates the app, installs its shared services in order, opens the first screen and runs the launch and show steps.
+// Creates the app, installs its shared services in order, opens the first screen, runs the launch and show steps and starts the service worker.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createCatalogue } from '@/locale'
+import { createCatalogue, loadMessages } from '@/locale'
 import { createAppStore } from '@/store'
 import { toastManager, ToastManagerPlugin } from '@/components/toast'
 import { getApp } from '@/platform/app'
@@ -20,24 +20,40 @@ function storedLanguage(): string | undefined {
   return stored && typeof stored.key === 'string' ? stored.key : undefined
 }
 
-installAppPlatform()
-const app = createApp(App)
-const i18n = createCatalogue(storedLanguage())
-const store = createAppStore()
-watchNetwork(store)
-app.use(i18n)
-app.use(store)
-app.use(ToastManagerPlugin)
-getApp().toastManager = toastManager
-app.config.globalProperties.$uni = platform
-app.config.globalProperties.$store = store
-app.config.globalProperties.$Host = Host
+/** The stored language's texts, fetched before the first screen shows so that it never flashes the fallback's. */
+async function storedLanguageReady(language: string | undefined): Promise<void> {
+  if (!language) return
+  await loadMessages(language).catch((error: unknown) => console.warn(`the texts of "${language}" could not be loaded; the fallback's show`, error))
+}
 
-startNavigation()
-launch(store, i18n)
-init(store)
-Host.onHostShow((options) => init(store, options))
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') init(store)
-})
-app.mount('#app')
+async function start(): Promise<void> {
+  installAppPlatform()
+  const language = storedLanguage()
+  await storedLanguageReady(language)
+  const app = createApp(App)
+  const i18n = createCatalogue(language)
+  const store = createAppStore()
+  watchNetwork(store)
+  app.use(i18n)
+  app.use(store)
+  app.use(ToastManagerPlugin)
+  getApp().toastManager = toastManager
+  app.config.globalProperties.$uni = platform
+  app.config.globalProperties.$store = store
+  app.config.globalProperties.$Host = Host
+
+  startNavigation()
+  launch(store, i18n)
+  init(store)
+  Host.onHostShow((options) => init(store, options))
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') init(store)
+  })
+  app.mount('#app')
+  // The worker and its update flow are no part of the first screen: their module comes in a chunk of its own.
+  import('@/platform/update')
+    .then(({ startUpdateWorker }) => startUpdateWorker())
+    .catch((error: unknown) => console.warn('the service worker could not be started', error))
+}
+
+void start()

@@ -4,11 +4,14 @@ import type { PageEntry, ScreenLoader } from '@/platform/settings'
 // The row shape is the page stack's; the table only fills it in.
 export type { PageEntry, ScreenLoader }
 
-/** The look of every screen unless its row says otherwise: the bar's colour and title, the page's background. */
+/**
+ * The look of every screen unless its row says otherwise: the bar's colour and title, the page's background (a
+ * design token, so that it follows the theme; #f8f8f8 in the light one).
+ */
 export const SCREEN_DEFAULTS = {
   navBarColor: '#00BBCC',
   navBarTitle: 'Gestara',
-  backgroundColor: '#f8f8f8',
+  backgroundColor: 'var(--van-background)',
 } as const
 
 export const ENTRY_ROUTE = 'pages/index/index'
@@ -42,12 +45,17 @@ const mainPages: PageEntry[] = [
 
 const subPackages: Record<'pageA' | 'pageB' | 'pageC', PageEntry[]> = {
   pageA: [
-    { route: 'pageA/shoucang/shoucang', title: '', load: () => import('./screens/favourites/FavouritesScreen.vue') },
+    { route: 'pageA/shoucang/shoucang', title: '', pullDownRefresh: true, signedIn: true, load: () => import('./screens/favourites/FavouritesScreen.vue') },
     { route: 'pageA/dpinyin/dpinyin', title: '', load: () => import('./screens/pinyin-breakdown/PinyinBreakdownScreen.vue') },
     { route: 'pageA/feedback/feedback', title: '', load: () => import('./screens/feedback/FeedbackScreen.vue') },
     { route: 'pageA/about/about', title: '', load: () => import('./screens/about/AboutScreen.vue') },
     { route: 'pageA/records/records', title: '消费记录', pullDownRefresh: true, load: () => import('./screens/purchase-records/PurchaseRecordsScreen.vue') },
     { route: 'pageA/avatar-cropper/avatar-cropper', title: '', load: () => import('./screens/avatar-cropper/AvatarCropperScreen.vue') },
+    { route: 'pageA/notice/notice', title: '', load: () => import('./screens/notices/NoticesScreen.vue') },
+    { route: 'pageA/review/review', title: '', load: () => import('./screens/review/ReviewScreen.vue') },
+    { route: 'pageA/quiz/quiz', title: '', load: () => import('./screens/quiz/QuizScreen.vue') },
+    { route: 'pageA/learning/learning', title: '', load: () => import('./screens/learning/LearningScreen.vue') },
+    { route: 'pageA/translate/translate', title: '', signedIn: true, load: () => import('./screens/translation-request/TranslationRequestScreen.vue') },
   ],
   pageB: [
     { route: 'pageB/wikipedia/wikipedia', title: '', load: () => import('./screens/everyday-knowledge/EverydayKnowledgeScreen.vue') },
@@ -59,12 +67,16 @@ const subPackages: Record<'pageA' | 'pageB' | 'pageC', PageEntry[]> = {
     { route: 'pageB/sentence/sentence', title: '', load: () => import('./screens/sentence/SentenceScreen.vue') },
   ],
   pageC: [
-    { route: 'pageC/center/center', title: '', load: () => import('./screens/creator-centre/CreatorCentreScreen.vue') },
+    { route: 'pageC/center/center', title: '', signedIn: true, load: () => import('./screens/creator-centre/CreatorCentreScreen.vue') },
     { route: 'pageC/g-feedback/g-feedback', title: '', load: () => import('./screens/feedback-centre/FeedbackCentreScreen.vue') },
     { route: 'pageC/g-report/list', title: '', load: () => import('./screens/report-centre/ReportCentreScreen.vue') },
+    { route: 'pageC/g-statistics/statistics', title: '', load: () => import('./screens/statistics/StatisticsScreen.vue') },
+    { route: 'pageC/site-pages/site-pages', title: '', signedIn: true, load: () => import('./screens/site-pages/SitePagesScreen.vue') },
     { route: 'pageC/c-game/index/index', title: '', load: () => import('./screens/quiz-management/QuizManagementScreen.vue') },
     { route: 'pageC/c-sign/list', title: '', load: () => import('./screens/sign-management/SignManagementScreen.vue') },
-    { route: 'pageC/c-translate/list', title: '', load: () => import('./screens/translation-management/TranslationManagementScreen.vue') },
+    { route: 'pageC/g-review/list', title: '', load: () => import('./screens/contribution-review/ContributionReviewScreen.vue') },
+    { route: 'pageC/g-roles/roles', title: '', load: () => import('./screens/role-management/RoleManagementScreen.vue') },
+    { route: 'pageC/c-translate/list', title: '', pullDownRefresh: true, load: () => import('./screens/translation-management/TranslationManagementScreen.vue') },
   ],
 }
 
@@ -95,10 +107,11 @@ export interface TabItem {
   selectedIcon: string
 }
 
+// The bar's colours are design tokens, so that they follow the theme and keep their labels legible.
 export const TAB_BAR = {
-  color: '#b7b7b7',
-  selectedColor: '#00BBCC',
-  backgroundColor: '#ffffff',
+  color: 'var(--gs-tab-color)',
+  selectedColor: 'var(--gs-tab-selected-color)',
+  backgroundColor: 'var(--gs-tab-background)',
   height: 50,
   fontSize: 10,
   iconWidth: 24,

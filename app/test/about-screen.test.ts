@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/platform/dialog'
 import { navigateTo, type OpenPage } from '@/platform/navigation'
-import { openPrivacyDialog, restart, useReload } from '@/platform/privacy'
+import { openPrivacyDialog, restartHere, useReload } from '@/platform/privacy'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { checkUpdate, installUpdate, type UpdateCheckResult } from '@/platform/update'
 import { aboutSettings } from '@/screens/about/useAboutScreen'
@@ -17,7 +17,7 @@ vi.mock('@/platform/update', async (original) => ({
 }))
 vi.mock('@/platform/privacy', async (original) => {
   const actual = await original<typeof import('@/platform/privacy')>()
-  return { ...actual, openPrivacyDialog: vi.fn(actual.openPrivacyDialog), restart: vi.fn() }
+  return { ...actual, openPrivacyDialog: vi.fn(actual.openPrivacyDialog), restartHere: vi.fn() }
 })
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
@@ -99,16 +99,16 @@ describe('the version row', () => {
 
 describe('the privacy agreement', () => {
   it.each([
-    ['accepting', true, '接受协议'],
-    ['declining', false, '游客模式'],
-  ])('%s keeps the answer and restarts the app at once', async (_name, accepted, shown) => {
+    ['accepting', true, '接受协议', 1],
+    ['declining again', false, '游客模式', 0],
+  ])('%s keeps the answer, and restarts on this screen only when it changed', async (_name, accepted, shown, restarts) => {
     vi.mocked(showModal).mockResolvedValue({ confirm: accepted, cancel: !accepted })
     await open()
     expect(row('协议模式').text()).toContain('游客模式')
     await tap('协议模式')
     expect(openPrivacyDialog).toHaveBeenCalledOnce()
     expect(getStorageSync('privacy_agreement')).toBe(accepted)
-    expect(restart).toHaveBeenCalledOnce()
+    expect(restartHere).toHaveBeenCalledTimes(restarts)
     expect(row('协议模式').text()).toContain(shown)
 
     // The answer is the platform's record: the next start reads it.
@@ -121,15 +121,15 @@ describe('the privacy agreement', () => {
     vi.mocked(showModal).mockRejectedValue(new Error('no dialog'))
     await open()
     await tap('协议模式')
-    expect(restart).not.toHaveBeenCalled()
+    expect(restartHere).not.toHaveBeenCalled()
     expect(console.warn).toHaveBeenCalled()
   })
 })
 
 describe('links and footer', () => {
   it.each([
-    ['《用户协议》', 'https://gestara.app/static/agreement.html', '平台用户服务协议'],
-    ['《隐私政策》', 'https://gestara.app/static/privacy.html', '平台隐私政策'],
+    ['《用户协议》', `${location.origin}/site/agreement`, '平台用户服务协议'],
+    ['《隐私政策》', `${location.origin}/site/privacy`, '平台隐私政策'],
   ])('%s opens the web view with the address and title percent-encoded', async (text, address, title) => {
     await open()
     await screen!.findAll('button').find((b) => b.text() === text)!.trigger('click')
@@ -153,6 +153,16 @@ describe('links and footer', () => {
     await open()
     expect(screen!.get('.about-owner').text()).toBe('©2024 - 2031 © Tavrin 版权所有')
   })
+})
+
+it('restarting here reloads the app on the screen it shows', async () => {
+  const { restartHere: realRestartHere } = await vi.importActual<typeof import('@/platform/privacy')>('@/platform/privacy')
+  const reload = vi.fn()
+  useReload(reload)
+  history.replaceState(null, '', '/#/pageA/about/about')
+  realRestartHere()
+  expect(location.hash).toBe('#/pageA/about/about')
+  expect(reload).toHaveBeenCalledOnce()
 })
 
 it('restarting opens the app again at its entry screen', async () => {

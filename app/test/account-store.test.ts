@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountError, storeToken, type AccountClient } from '@/platform/account-client'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
-import { currentPage, navigateBack, switchTab } from '@/platform/navigation'
+import { currentPage, navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/navigation'
+import { send } from '@/platform/http'
 import {
+  forgetSignIn,
+  openSignedIn,
+  watchSignInRefusals,
   hasLogin,
   loadStoredUser,
   loginSuccess,
@@ -17,7 +21,11 @@ import {
 vi.mock('@/platform/navigation', () => ({
   currentPage: vi.fn(() => undefined),
   navigateBack: vi.fn(async () => {}),
+  navigateTo: vi.fn(async () => {}),
+  redirectTo: vi.fn(async () => {}),
   switchTab: vi.fn(async () => {}),
+  isTabRoute: (route: string) => route === 'pages/my/my',
+  parseUrl: (url: string) => ({ route: url.replace(/^\//, '').split('?')[0], query: {} }),
 }))
 
 const NOW = Date.UTC(2026, 0, 10, 8, 0, 0)
@@ -142,6 +150,61 @@ describe('sign-in operations', () => {
     expect(store.userInfo).toEqual({ _id: 'u9', mobile: '13900000009' })
     expect(getStorageSync(USER_INFO_KEY)).toEqual({ _id: 'u9', mobile: '13900000009' })
     expect(navigateBack).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a screen', '/pageA/shoucang/shoucang', 'redirect'],
+    ['a tab screen', '/pages/my/my', 'tab'],
+    ['an address of another site', '//evil.example/x', 'back'],
+    ['a web address', 'https://evil.example/x', 'back'],
+  ])('loginSuccess from a login screen opened for %s goes on to it only when it is a screen of the app', (_case, next, way) => {
+    fakeClient()
+    startWith({})
+    vi.mocked(currentPage).mockReturnValue({ route: 'uni_modules/qy-id-pages/pages/login/login', query: { next } } as never)
+    loginSuccess({ uid: 'u9', token: 'tok-9', tokenExpired: NOW + 5000 })
+    expect(vi.mocked(redirectTo).mock.calls).toEqual(way === 'redirect' ? [[next]] : [])
+    expect(vi.mocked(switchTab).mock.calls).toEqual(way === 'tab' ? [[next]] : [])
+    expect(vi.mocked(navigateBack).mock.calls).toHaveLength(way === 'back' ? 1 : 0)
+  })
+
+  it('openSignedIn opens the screen when signed in, else the login screen that goes on to it', async () => {
+    startWith({})
+    await openSignedIn('/pageA/shoucang/shoucang')
+    expect(navigateTo).toHaveBeenLastCalledWith(`/uni_modules/qy-id-pages/pages/login/login?next=${encodeURIComponent('/pageA/shoucang/shoucang')}`)
+    startWith({ user: fresh, token: 'tok', expired: NOW + 1 })
+    await openSignedIn('/pageA/shoucang/shoucang')
+    expect(navigateTo).toHaveBeenLastCalledWith('/pageA/shoucang/shoucang')
+  })
+
+  describe('an answer that refuses the sign-in', () => {
+    const refuse = (errCode = 'TOKEN_INVALID') =>
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ errCode, errMsg: '请登录', message: '请登录' }), { status: 401 })))
+
+    it.each([
+      ['the stored token was refused', { user: fresh, token: 'tok', expired: NOW + 1 }, 'TOKEN_INVALID', false],
+      ['the token is gone while the record stays (storage cleared)', { user: fresh }, 'uni-id-check-token-failed', false],
+      ['a refusal of another kind', { user: fresh, token: 'tok', expired: NOW + 1 }, 'uni-id-host-ticket-invalid', true],
+    ])('signs the user out everywhere when %s', async (_case, stored, errCode, staysSignedIn) => {
+      startWith(stored)
+      watchSignInRefusals()
+      refuse(errCode)
+      await send('/api/fn/language', { body: {}, auth: true })
+      expect(store.hasLogin).toBe(staysSignedIn)
+      if (!staysSignedIn) expect(getStorageSync(USER_INFO_KEY)).toBe('')
+    })
+
+    it('leaves a newer sign-in alone when the refused call carried an older token', async () => {
+      startWith({ user: fresh, token: 'old', expired: NOW + 1 })
+      watchSignInRefusals()
+      let answer: (response: Response) => void = () => {}
+      vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+      const sent = send('/api/fn/language', { body: {}, auth: true })
+      storeToken({ token: 'new', tokenExpired: NOW + 9 })
+      answer(new Response(JSON.stringify({ errCode: 'TOKEN_INVALID' }), { status: 401 }))
+      await sent
+      expect(store.hasLogin).toBe(true)
+      forgetSignIn()
+    })
   })
 
   it('logout clears the record, its stored copy and the token, tells the service, and lands on the user centre', () => {

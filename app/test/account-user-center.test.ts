@@ -39,9 +39,9 @@ describe('user centre', () => {
     expect(opened()).toEqual([LOGIN])
   })
 
-  it('signed in without nickname or avatar: "修改名称" and the default picture; the header opens the profile', async () => {
+  it('signed in without nickname or avatar: "未设置昵称" and the default picture; the header opens the profile', async () => {
     await openUserCenter({ _id: 'u1' })
-    expect(screen.text()).toContain('修改名称')
+    expect(screen.get('.uc-nickname').text()).toBe('未设置昵称')
     expect(screen.find('img.uc-avatar').attributes('src')).toBe('/static/images/default-avatar.png')
     await screen.find('.uc-profile').trigger('click')
     expect(opened()).toEqual(['/uni_modules/qy-id-pages/pages/userinfo/user?showLoginManage=true'])
@@ -52,20 +52,21 @@ describe('user centre', () => {
     expect(screen.text()).toContain('小明')
     expect(screen.find('img.uc-avatar').attributes('src')).toBe('/files/a.jpg')
     await button('我的收藏')!.trigger('click')
+    await button('消费记录')!.trigger('click')
     await button('创作中心')!.trigger('click')
-    expect(opened()).toEqual(['/pageA/shoucang/shoucang', '/pageC/center/center'])
+    expect(opened()).toEqual(['/pageA/shoucang/shoucang', '/pageA/records/records', '/pageC/center/center'])
   })
 
   it('signed out, "联系商务" opens the contact page without a sign-in', async () => {
     await openUserCenter()
     await button('联系商务')!.trigger('click')
-    expect(opened()).toEqual([`/uni_modules/qy-id-pages/pages/common/webview/webview?url=${encodeURIComponent('https://gestara.app/#/pages/contact/contact')}`])
+    expect(opened()).toEqual([`/uni_modules/qy-id-pages/pages/common/webview/webview?url=${encodeURIComponent(`${location.origin}/site/contact`)}&title=${encodeURIComponent('联系商务')}`])
   })
 
   it('a page that fails to open is logged and told with "页面跳转失败"', async () => {
     await openUserCenter()
     vi.mocked(navigateTo).mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
-    await button('设置')!.trigger('click')
+    await button('系统设置')!.trigger('click')
     await flushPromises()
     expect(console.log).toHaveBeenCalledWith('页面跳转失败:', { errMsg: 'navigateTo:fail page not found' })
     expect(showToast).toHaveBeenCalledWith({ title: '页面跳转失败', icon: 'none' })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { appConfig } from '@/config'
 import { createCatalogue } from '@/locale'
 import { creativeOf } from '@/platform/ads'
 import { navigateTo, switchTab } from '@/platform/navigation'
@@ -40,6 +41,17 @@ describe('qy-ad', () => {
     expect(divider().text()).toBe('广告')
     expect(slot.find('.banner-ad-body').text()).toContain('收藏常用词，随时复习')
     expect(console.log).toHaveBeenCalledWith('adload', expect.objectContaining({ adUnitId: 'house-banner' }))
+  })
+
+  it('with ads switched off takes no room and asks for nothing', async () => {
+    appConfig.adsProvider = 'off'
+    try {
+      await mountSlot()
+      expect(slot.find('.qy-ad').exists()).toBe(false)
+      expect(fetch).not.toHaveBeenCalled()
+    } finally {
+      appConfig.adsProvider = 'house'
+    }
   })
 
   it('reads "Ad" in English', async () => {

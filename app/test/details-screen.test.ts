@@ -7,6 +7,7 @@ import { SEARCH_RECORD_KEY } from '@/history/search-history'
 import { createCatalogue, translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { callFunction } from '@/platform/cloud'
+import { CallError as CloudError } from '@/platform/http'
 import { detailUrl } from '@/components/database-list/detail-link'
 import { fire, navigateTo, parseUrl, type OpenPage } from '@/platform/navigation'
 import { speak } from '@/platform/speech'
@@ -14,9 +15,11 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/sto
 import { createAppStore, type AppState } from '@/store'
 import * as account from '@/account'
 import Details from '@/screens/word-detail/WordDetailScreen.vue'
+import { entryCredit } from '@/cloud/creator-api'
 import { openScreen } from './open-screen'
 
 vi.mock('@/cloud/api', () => ({ getlanguage: vi.fn(), dianzan: vi.fn(), shoucang: vi.fn() }))
+vi.mock('@/cloud/creator-api', () => ({ entryCredit: vi.fn(async () => ({ result: { data: null } })) }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
 vi.mock('@/platform/speech', () => ({ speak: vi.fn(async () => {}), isSupported: () => true, stop: vi.fn() }))
 vi.mock('@/platform/navigation', async (original) => ({
@@ -140,15 +143,32 @@ describe('opening', () => {
     expect(history()[99]._id).toBe('e-apple')
   })
 
-  it('a failed read leaves the empty entry: no actions, the two bar icons, the history untouched', async () => {
-    read.mockRejectedValueOnce(new Error('down'))
+  it('a failed read says why in place, with no actions and the history untouched; back online it reads again', async () => {
+    read.mockRejectedValueOnce(new CloudError({ errCode: 'NETWORK_ERROR', errMsg: 'request:fail', message: 'x' }, 0, true))
     await open(null as never, { id: 'e-apple', name: '苹果' })
     expect(page.title).toBe('苹果')
     expect(history()).toEqual([])
     expect(screen.find('.action-bar').exists()).toBe(false)
-    expect(hasButton('视频解析')).toBe(true)
-    expect(hasButton('反馈错误')).toBe(true)
-    expect(screen.get('video').attributes('src')).toBeUndefined()
+    expect(screen.get('.load-failure').text()).toContain('网络连接不可用，请检查网络设置')
+    expect(screen.text()).not.toContain('request:fail')
+    read.mockResolvedValueOnce({ result: { data: apple } } as never)
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    window.dispatchEvent(new Event('offline'))
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(screen.find('.load-failure').exists()).toBe(false)
+    expect(screen.find('.action-bar').exists()).toBe(true)
+  })
+
+  it('the retry of a failed read reads the entry again', async () => {
+    read.mockRejectedValueOnce(new CloudError({ errCode: 'HTTP_500', errMsg: 'boom', message: 'boom' }, 500, true))
+    await open(null as never, { id: 'e-apple', name: '苹果' })
+    expect(screen.get('.load-failure').text()).toContain('加载失败，请稍后重试')
+    read.mockResolvedValueOnce({ result: { data: apple } } as never)
+    await screen.get('.load-failure-retry').trigger('click')
+    await flushPromises()
+    expect(history()).toHaveLength(1)
   })
 
   it('an entry that is not finished shows no actions', async () => {
@@ -184,14 +204,32 @@ describe('source bar', () => {
     expect(screen.find('.source-tag').exists()).toBe(false)
   })
 
+  it('a contributed sign names its author, and a regional one its region; the lexicon\'s own has no such row', async () => {
+    await open()
+    expect(row('手语作者')).toBeUndefined()
+    vi.mocked(entryCredit).mockResolvedValueOnce({ result: { data: { author: '小林', region: '广东省 - 广州市', variant_of: 'e-pear' } } })
+    await open({ ...apple, _id: 'contrib_1' })
+    await flushPromises()
+    expect(vi.mocked(entryCredit)).toHaveBeenLastCalledWith('contrib_1')
+    expect(row('手语作者')?.get('dd').text()).toBe('小林（广东省 - 广州市）')
+  })
+
   it('"反馈错误" opens the feedback screen for this entry', async () => {
     await open()
     await button('反馈错误').trigger('click')
     expect(opened()).toEqual([`/pageA/feedback/feedback?type=1&id=e-apple&name=${encodeURIComponent('苹果')}`])
   })
 
-  it('"视频解析" sends the entry as shown, without a sign-in, and says "已经申请了"', async () => {
-    vi.mocked(callFunction).mockResolvedValueOnce({ result: { requested: true } })
+  it('a first "视频解析" request is thanked as new', async () => {
+    vi.mocked(callFunction).mockResolvedValueOnce({ result: { requested: true, again: false } })
+    await open({ ...apple, byid: undefined })
+    await button('视频解析').trigger('click')
+    await flushPromises()
+    expect(toastText()).toBe('申请成功，视频解析制作好后会在这里播放')
+  })
+
+  it('"视频解析" sends the entry as shown, without a sign-in, and says "已经申请了" when asked before', async () => {
+    vi.mocked(callFunction).mockResolvedValueOnce({ result: { requested: true, again: true } })
     await open({ ...apple, byid: undefined })
     await button('视频解析').trigger('click')
     await flushPromises()
@@ -289,8 +327,8 @@ describe('rows', () => {
     await open()
     expect(row('Pinyin')).toBeDefined()
     expect(screen.get('.source-text').text()).toBe('Based on《中国手语》')
-    // Source tags exist in Simplified Chinese only.
-    expect(screen.get('.source-tag').text()).toBe('词典规范')
+    expect(screen.get('.source-tag').text()).toBe('Dictionary standard')
+    expect(screen.get('.step-title').text()).toBe('Step 1')
   })
 })
 

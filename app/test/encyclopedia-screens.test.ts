@@ -33,7 +33,7 @@ describe('encyclopedia tab', () => {
     expect([...tabTexts()]).toEqual(['词典查询', '词库', '百科', '个人中心'])
     expect(setNavigationBarTitle).toHaveBeenCalledWith('百科', expect.anything())
     const cards = screen.findAll('.card')
-    expect(cards.map((card) => card.text())).toEqual(['手义、词义➜', '生活常识➜'])
+    expect(cards.map((card) => card.text())).toEqual(['手义、词义', '生活常识'])
     expect(screen.findAll('.card-item').map((item) => (item.element as HTMLElement).style.animationDuration)).toEqual(['1.2s', '1.4s'])
     for (const card of cards) await card.trigger('click')
     expect(vi.mocked(navigateTo).mock.calls.map(([url]) => url)).toEqual(['/pageB/cidian/cidian', '/pageB/wikipedia/wikipedia'])

@@ -14,14 +14,16 @@ import { openScreen } from './open-screen'
 const account = vi.hoisted(() => ({ signedIn: { value: false } }))
 const tip = vi.hoisted(() => ({ prepare: vi.fn(), tip: vi.fn() }))
 const ad = vi.hoisted(() => {
-  const handlers = { load: [] as Array<() => void>, close: [] as Array<(r: { isEnded: boolean }) => void>, error: [] as Array<(e: unknown) => void> }
+  const handlers = { load: [] as Array<() => void>, close: [] as Array<(r: { isEnded: boolean; reward?: object }) => void>, error: [] as Array<(e: unknown) => void> }
   return {
     handlers,
     load: vi.fn(async () => {}),
     show: vi.fn(async () => {}),
     destroy: vi.fn(),
     loaded: () => handlers.load.forEach((cb) => cb()),
-    closed: (isEnded: boolean) => handlers.close.forEach((cb) => cb({ isEnded })),
+    enabled: true,
+    /** Watched to the end, the server grants the clip of the route's explanation. */
+    closed: (isEnded: boolean) => handlers.close.forEach((cb) => cb(isEnded ? { isEnded, reward: { explanation: 'w1', src: '/files/w1.mp4' } } : { isEnded })),
     failed: (error: unknown) => handlers.error.forEach((cb) => cb(error)),
   }
 })
@@ -44,13 +46,14 @@ vi.mock('@/account', async () => {
 })
 vi.mock('@/components/tip-popup/useTipPopup', () => ({ useTipPopup: () => ({ layer: null, prepare: tip.prepare, tip: tip.tip }) }))
 vi.mock('@/platform/ads', () => ({
+  adsEnabled: () => ad.enabled,
   createRewardedVideoAd: () => ({
     adUnitId: 'test',
     load: ad.load,
     show: ad.show,
     destroy: ad.destroy,
     onLoad: (cb: () => void) => ad.handlers.load.push(cb),
-    onClose: (cb: (r: { isEnded: boolean }) => void) => ad.handlers.close.push(cb),
+    onClose: (cb: (r: { isEnded: boolean; reward?: object }) => void) => ad.handlers.close.push(cb),
     onError: (cb: (e: unknown) => void) => ad.handlers.error.push(cb),
   }),
 }))
@@ -90,6 +93,7 @@ const calls = (action: string) => vi.mocked(callFunction).mock.calls.filter(([op
 beforeEach(() => {
   vi.useFakeTimers()
   ad.handlers.load.length = ad.handlers.close.length = ad.handlers.error.length = 0
+  ad.enabled = true
   account.signedIn.value = false
   getApp().globalData.$t = translatorOf(createCatalogue())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -100,10 +104,10 @@ describe('opening', () => {
     [{ mode: 1, type: 'ssjs' }, '手语解析'],
     [{ mode: 1, type: 'byjs' }, '词义解析'],
     [{ mode: 2, type: 'ssjs' }, '百科解析'],
-  ])('a record %j is titled %s, with its votes and text', async (kind, title) => {
+  ])('a record %j is of the kind %s, with its votes and text, and the bar shows its own title', async (kind, title) => {
     await open({ ...RECORD, ...kind, dian: 2 })
     expect(calls('getdata')[0][0].data).toEqual({ action: 'getdata', id: 'w1' })
-    expect(setNavigationBarTitle).toHaveBeenCalledWith(title, page)
+    expect(setNavigationBarTitle).toHaveBeenCalledWith(RECORD.name, page)
     expect(screen.find('.kind-badge').text()).toBe(title)
     expect(screen.find('.info-title').text()).toBe(title)
     expect(button(/^点赞/).text()).toBe('点赞 5')
@@ -119,7 +123,7 @@ describe('opening', () => {
     expect(screen.find('.actions').exists()).toBe(true)
   })
 
-  it('a failed read keeps the initial state and stops there, but the ad still loads', async () => {
+  it('a failed read keeps the initial state and stops there, but the ad still loads and its grant opens the clip', async () => {
     await open(new Error('down'))
     expect(screen.find('.kind-badge').text()).toBe('解释')
     expect(button(/^点赞/).text()).toBe('点赞 0')
@@ -130,7 +134,15 @@ describe('opening', () => {
     await button('观看广告解锁').trigger('click')
     ad.closed(true)
     await flushPromises()
-    expect(screen.find('video').attributes('src')).toBe('')
+    expect(screen.find('video').attributes('src')).toBe('/files/w1.mp4')
+  })
+
+  it('with ads switched off, the clip is open at once and no ad loads', async () => {
+    ad.enabled = false
+    await open()
+    expect(screen.find('video').attributes('src')).toBe('/files/w1.mp4')
+    expect(screen.find('.unlock-button').exists()).toBe(false)
+    expect(ad.load).not.toHaveBeenCalled()
   })
 })
 
@@ -158,6 +170,16 @@ describe('unlocking', () => {
     expect(toastText()).toBe('解锁成功')
   })
 
+  it('a close the server granted nothing for keeps the clip locked, however the app counted', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+    await open()
+    ad.loaded()
+    ad.handlers.close.forEach((cb) => cb({ isEnded: true }))
+    await flushPromises()
+    expect(screen.find('video').exists()).toBe(false)
+    expect(showModal).toHaveBeenCalled()
+  })
+
   it.each([
     ['"继续观看" shows the ad again', true, 1],
     ['"不看广告了" keeps the clip locked', false, 0],
@@ -183,7 +205,8 @@ describe('unlocking', () => {
     await flushPromises()
     expect(button('观看广告解锁').exists()).toBe(true)
     expect(toastText()).toBe('广告加载失败，请稍后再试')
-    expect(screen.find('.ad-error').text()).toBe('无广告')
+    // The ad's own error text is technical: the user reads why in their language.
+    expect(screen.find('.ad-error').text()).toBe('广告加载失败，请稍后再试')
     expect(screen.find('video').exists()).toBe(false)
   })
 })

@@ -4,6 +4,9 @@ import { languagesc, shoucang } from '@/cloud/api'
 import { showModal, showToast } from '@/platform/dialog'
 import { fire, navigateTo, stopPullDownRefresh, type OpenPage } from '@/platform/navigation'
 import Favourites from '@/screens/favourites/FavouritesScreen.vue'
+import { forgetSignIn, loadStoredUser, USER_INFO_KEY, watchSignInRefusals } from '@/account/store'
+import { CallError, send } from '@/platform/http'
+import { setStorageSync } from '@/platform/storage'
 import { openScreen } from './open-screen'
 
 vi.mock('@/cloud/api', () => ({ languagesc: vi.fn(), shoucang: vi.fn() }))
@@ -38,6 +41,9 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options)
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  setStorageSync(USER_INFO_KEY, { _id: 'u1' })
+  loadStoredUser()
 })
 
 describe('favourites screen', () => {
@@ -100,12 +106,41 @@ describe('favourites screen', () => {
     expect(toasts().at(-1)).toEqual({ title: '没有更多数据了', icon: 'none' })
   })
 
-  it('a failed load toasts and keeps the list', async () => {
-    await open(favourites(20), new Error('down'))
+  it('a failed later page keeps the list and says why under it, with a retry that reads that page', async () => {
+    await open(favourites(20), new Error('down'), favourites(2, 20))
     fire(page, 'reachBottom')
     await flushPromises()
     expect(names()).toHaveLength(20)
-    expect(toasts()).toEqual([{ title: '加载失败', icon: 'error' }])
+    expect(screen.get('.load-failure').text()).toContain('加载失败，请稍后重试')
+    await screen.get('.load-failure-retry').trigger('click')
+    await flushPromises()
+    expect(languagesc).toHaveBeenLastCalledWith({ skip: 20, limit: 20 })
+    expect(names()).toHaveLength(22)
+    expect(screen.find('.load-failure').exists()).toBe(false)
+  })
+
+  it('signed out, it offers the sign-in in place of the list and asks for nothing', async () => {
+    forgetSignIn()
+    await open()
+    expect(languagesc).not.toHaveBeenCalled()
+    expect(screen.text()).toContain('登录后即可查看')
+    expect(screen.text()).not.toContain('加载失败')
+    await screen.findAll('button').find((button) => button.text() === '去登录')!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/uni_modules/qy-id-pages/pages/login/login')
+  })
+
+  it('a sign-in the back end refuses turns the screen into the sign-in offer, never a failure', async () => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ errCode: 'TOKEN_INVALID', errMsg: '请登录', message: '请登录' }), { status: 401 }))
+    vi.stubGlobal('fetch', fetch)
+    watchSignInRefusals()
+    vi.mocked(languagesc).mockImplementationOnce(async () => {
+      await send('/api/fn/language', { body: {}, auth: true })
+      throw new CallError({ errCode: 'TOKEN_INVALID', errMsg: '请登录', message: '请登录' }, 401)
+    })
+    ;({ wrapper: screen, page } = await openScreen(Favourites, { route: 'pageA/shoucang/shoucang' }))
+    await flushPromises()
+    expect(screen.text()).toContain('登录后即可查看')
+    expect(screen.find('.load-failure').exists()).toBe(false)
   })
 
   it('pull-down loads afresh from the start and stops its indicator, also after a failure', async () => {
@@ -119,6 +154,18 @@ describe('favourites screen', () => {
     expect(names()).toEqual(['词40', '词41'])
     expect(vi.mocked(languagesc).mock.calls.map(([paging]) => paging?.skip)).toEqual([0, 0, 0])
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('while a pull-down reloads, the emptied list does not claim there are no favourites', async () => {
+    await open(favourites(3))
+    let answer!: (value: unknown) => void
+    vi.mocked(languagesc).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    fire(page, 'pullDownRefresh')
+    await flushPromises()
+    expect(screen.text()).not.toContain('暂无收藏记录')
+    answer({ result: { data: favourites(1) } })
+    await flushPromises()
+    expect(names()).toEqual(['词0'])
   })
 
   it('with no favourites shows the empty state and its hint', async () => {

@@ -98,6 +98,8 @@ describe('validation', () => {
     ['an add-word request with a blank word', { type: '0', name: '  ' }, '', '请输入需要申请的词语'],
     ['a suggestion with blank text', { type: '2' }, ' \n', '请输入反馈内容'],
     ['an add-word request with a word longer than 8', { type: '0', name: '一二三四五六七八九' }, '', '申请词语最多8个字'],
+    ['an error report without a description', { type: '1', id: 'e-nihao', name: '你好' }, '  ', '请输入报错说明'],
+    ['an error report without its entry', { type: '1' }, '手形不对', '请先选择要报错的词条'],
   ])('stops %s with a toast', async (_name, query, text, toast) => {
     await open(query)
     if (text) await screen.get('textarea').setValue(text)
@@ -106,10 +108,29 @@ describe('validation', () => {
     expect(callFunction).not.toHaveBeenCalled()
   })
 
-  it('lets an error report go without a description', async () => {
-    await open({ type: '1', id: 'e-nihao', name: '你好' })
+  it('an error report opened without its entry lets the user search for it and pick it', async () => {
+    await open({ type: '1' })
+    vi.mocked(callFunction).mockResolvedValueOnce({ result: { data: [{ _id: 'e-nihao', name: '你好' }, { _id: 'e-nihao2', name: '你好吗' }] } })
+    await screen.get('input[type="search"]').setValue('你好')
+    await screen.get('form[role="search"]').trigger('submit')
+    await flushPromises()
+    expect(callFunction).toHaveBeenCalledWith({ name: 'language', data: { action: 'getword', name: '你好', limit: 8, skip: 0 } })
+    const choices = screen.findAll('.word-choice')
+    expect(choices.map((c) => c.text())).toEqual(['你好', '你好吗'])
+    await choices[1].trigger('click')
+    expect(screen.get('.word-choice.on').text()).toBe('你好吗')
+    await screen.get('textarea').setValue('手形不对')
     await submit()
-    expect(sent()).toEqual([{ type: 'feedback', content: { language_id: 'e-nihao', content: '', sceneName: '你好', current: '1' } }])
+    expect(sent()).toEqual([{ type: 'feedback', content: { language_id: 'e-nihao2', content: '手形不对', sceneName: '你好吗', current: '1' } }])
+  })
+
+  it('says so when the searched word is not in the lexicon', async () => {
+    await open({ type: '1' })
+    vi.mocked(callFunction).mockResolvedValueOnce({ result: { data: [] } })
+    await screen.get('input[type="search"]').setValue('不存在')
+    await screen.get('form[role="search"]').trigger('submit')
+    await flushPromises()
+    expect(screen.get('[role="status"]').text()).toBe('没有找到这个词条')
   })
 })
 

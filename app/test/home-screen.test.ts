@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import type { BannerItem } from '@gestara/contract'
 import { callFunction, databaseQuery } from '@/platform/cloud'
+import { CallError } from '@/platform/http'
 import { showModal } from '@/platform/dialog'
 import { fire, navigateTo, setNavigationBarTitle, switchTab, type OpenPage } from '@/platform/navigation'
 import { getProvider, shareMessageOf, type ShareService } from '@/platform/share'
@@ -37,6 +39,12 @@ let page: OpenPage
 async function openHome({ locale = 'zh-Hans', timeline = rows(3), online = true } = {}) {
   vi.mocked(databaseQuery).mockResolvedValue({ data: timeline, count: timeline.length })
   ;({ wrapper: screen, page } = await openScreen(Home, { route: 'pages/index/index', locale, online }))
+}
+
+/** The no-network notice, once its component has been fetched (the screen loads it only when it shows). */
+async function notice() {
+  await vi.waitFor(() => expect(screen.find('.no-network').exists()).toBe(true))
+  return screen.find('.no-network')
 }
 
 const tagNames = () => screen.findAll('.history-tag-name').map((tag) => tag.text())
@@ -151,18 +159,18 @@ describe('home screen: timeline', () => {
     expect(edited.classes()).toContain('edited')
     expect(edited.find('.state-tag').text()).toBe('修改')
     expect(edited.find('img.badge').attributes('src')).toBe('/static/images/index/yi.png')
-    expect(edited.find('.time').text()).toBe('🕒3分钟前')
+    expect(edited.find('.time').text()).toBe('3分钟前')
     expect(added.classes()).toContain('added')
     expect(added.find('.state-tag').text()).toBe('新增')
     expect(added.find('img.badge').exists()).toBe(false)
     expect(added.find('.word').text()).toBe('新的(新)')
-    expect(added.find('.time').text()).toBe('🕒2小时前')
+    expect(added.find('.time').text()).toBe('2小时前')
   })
 
   it('in English an entry without an English word shows an empty word, its like text and its tag', async () => {
     await openHome({ locale: 'en', timeline: [{ _id: 'a', name: '你好', like: '您好' }] })
     expect(screen.find('.word').text()).toBe('(您好)')
-    expect(screen.find('.state-tag').text()).toBe('新增')
+    expect(screen.find('.state-tag').text()).toBe('Add New')
   })
 
   it('a row opens the entry', async () => {
@@ -179,21 +187,38 @@ describe('home screen: timeline', () => {
   ])('shows the no-network notice when %s', async (_case, options) => {
     await openHome(options)
     expect(screen.find('.timeline-row').exists()).toBe(false)
-    expect(screen.find('.no-network').text()).toContain('网络连接不可用，请检查网络设置')
+    expect((await notice()).text()).toContain('网络连接不可用，请检查网络设置')
   })
 
-  it('the no-network notice only logs its retry', async () => {
+  it("the notice's retry loads the timeline again", async () => {
     await openHome({ timeline: [] })
-    await screen.find('.no-network-retry').trigger('click')
-    expect(console.log).toHaveBeenCalledWith('retry')
-    expect(databaseQuery).toHaveBeenCalledTimes(1)
+    vi.mocked(databaseQuery).mockResolvedValue({ data: rows(2), count: 2 })
+    await (await notice()).find('.no-network-retry').trigger('click')
+    await flushPromises()
+    expect(databaseQuery).toHaveBeenCalledTimes(2)
+    expect(screen.findAll('.timeline-row')).toHaveLength(2)
+  })
+
+  it('a timeline that fails says why with a retry, and loads by itself when the network comes back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.mocked(databaseQuery).mockRejectedValueOnce(new CallError({ errCode: 'NETWORK_ERROR', errMsg: 'x', message: 'x' }, 0, true))
+    await openHome()
+    await vi.waitFor(() => expect(screen.find('.load-failure').exists()).toBe(true))
+    expect(screen.get('.load-failure').text()).toContain('网络连接不可用，请检查网络设置')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    window.dispatchEvent(new Event('offline'))
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(screen.findAll('.timeline-row')).toHaveLength(3)
   })
 
   it('a failed load shows the notice and leaves the rest of the screen working', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.mocked(databaseQuery).mockRejectedValueOnce(new Error('down'))
     await openHome()
-    expect(screen.find('.no-network').exists()).toBe(true)
+    await vi.waitFor(() => expect(screen.find('.load-failure').text()).toContain('加载失败，请稍后重试'))
+    expect(screen.text()).not.toContain('down')
     expect(showModal).not.toHaveBeenCalled()
   })
 })
@@ -207,9 +232,12 @@ describe('home screen: banner', () => {
       item({ type: 'www', open_url: 'https://example.com/a?b=1&c=2', title: '活动 & 奖品' }),
       { kind: 'web', url: '/uni_modules/qy-id-pages/pages/common/webview/webview?url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1%26c%3D2&title=%E6%B4%BB%E5%8A%A8%20%26%20%E5%A5%96%E5%93%81' },
     ],
-    ['an in-app item opens a screen of the page table', item({ type: 'in', open_url: '/pages/list/list?id=x' }), { kind: 'route', url: '/pages/list/list?id=x', tab: false }],
-    ['an in-app item written relative to the home screen', item({ type: 'in', open_url: '../setting/setting' }), { kind: 'route', url: '../setting/setting', tab: false }],
-    ['an in-app item that is a tab switches to it', item({ type: 'in', open_url: '/pages/ku/ku' }), { kind: 'route', url: '/pages/ku/ku', tab: true }],
+    ['an in-app item opens a screen of the page table', item({ type: 'in', open_url: '/pages/list/list?id=x' }), { kind: 'route', url: '/pages/list/list?id=x', tab: false, signedIn: false }],
+    ['an in-app item written relative to the home screen', item({ type: 'in', open_url: '../setting/setting' }), { kind: 'route', url: '/pages/setting/setting', tab: false, signedIn: false }],
+    ['a list item is titled with the banner\'s title', item({ type: 'in', open_url: '/pages/list/list?type=1&id=s1', title: '问候 & 礼貌' }), { kind: 'route', url: `/pages/list/list?type=1&id=s1&title=${encodeURIComponent('问候 & 礼貌')}`, tab: false, signedIn: false }],
+    ['a list item that names its own title keeps it', item({ type: 'in', open_url: '/pages/list/list?title=A', title: 'B' }), { kind: 'route', url: '/pages/list/list?title=A', tab: false, signedIn: false }],
+    ['an in-app item that is a tab switches to it', item({ type: 'in', open_url: '/pages/ku/ku' }), { kind: 'route', url: '/pages/ku/ku', tab: true, signedIn: false }],
+    ['an in-app item of a signed-in screen', item({ type: 'in', open_url: '/pageA/shoucang/shoucang' }), { kind: 'route', url: '/pageA/shoucang/shoucang', tab: false, signedIn: true }],
     ['a mini-program item', item({ type: 'miniProgram', appid: 'wx1', open_url: 'pages/a' }), { kind: 'miniProgram', id: 'wx1', path: 'pages/a' }],
   ])('%s', (_case, banner, action) => {
     expect(bannerActionOf(banner)).toEqual(action)
@@ -229,6 +257,13 @@ describe('home screen: banner', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     expect(switchTab).not.toHaveBeenCalled()
     expect(console.warn).toHaveBeenCalledWith('banner item not opened:', expect.any(String))
+  })
+
+  it('an item of a signed-in screen sends a signed-out user to sign in first, on to that screen after it', async () => {
+    vi.mocked(callFunction).mockResolvedValue({ result: { data: [item({ type: 'in', open_url: '/pageA/shoucang/shoucang' })] } })
+    await openHome()
+    await screen.find('.banner-item').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(`/uni_modules/qy-id-pages/pages/login/login?next=${encodeURIComponent('/pageA/shoucang/shoucang')}`)
   })
 
   it('loads the items once on load and opens them by position', async () => {
@@ -264,20 +299,32 @@ describe('home screen: banner', () => {
     expect(showModal).not.toHaveBeenCalled()
   })
 
-  it('a failed banner load shows its error text with "知道了" and hides the carousel', async () => {
+  it('a failed banner load hides the carousel and shows no dialog of its failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.mocked(callFunction).mockRejectedValue({ errCode: 'SYSTEM_ERROR', errMsg: '系统异常，请稍后再试', message: 'x' })
     await openHome()
-    expect(showModal).toHaveBeenCalledWith({ content: '系统异常，请稍后再试', showCancel: false, confirmText: '知道了' })
+    expect(showModal).not.toHaveBeenCalled()
     expect(screen.find('.banner').exists()).toBe(false)
     expect(screen.find('.search-box').exists()).toBe(true)
   })
 
-  it('an error without errMsg shows its message', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    vi.mocked(callFunction).mockRejectedValue(new Error('网络连接不可用，请检查网络设置'))
+  it('keeps the place of the carousel while the banners are on their way, so nothing below moves when they come', async () => {
+    let answer: (value: { result: { data: BannerItem[] } }) => void = () => {}
+    vi.mocked(callFunction).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     await openHome()
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '网络连接不可用，请检查网络设置' }))
+    expect(screen.find('.banner').exists()).toBe(true)
+    expect(screen.find('.banner-item').exists()).toBe(false)
+    answer({ result: { data: [] } })
+    await flushPromises()
+    expect(screen.find('.banner').exists()).toBe(false)
+  })
+
+  it('without a network asks for no banners and shows no error: the screen shows its offline state', async () => {
+    await openHome({ online: false })
+    expect(callFunction).not.toHaveBeenCalledWith({ name: 'language', data: { action: 'getbanner' } })
+    expect(showModal).not.toHaveBeenCalled()
+    expect(screen.find('.banner').exists()).toBe(false)
+    await notice()
   })
 })
 

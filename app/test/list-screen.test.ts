@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { callFunction, databaseQuery } from '@/platform/cloud'
+import { CallError as CloudError } from '@/platform/http'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import List from '@/screens/word-list/WordListScreen.vue'
+import { listTitleOf } from '@/screens/word-list/useWordListScreen'
 import { openScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn(), databaseQuery: vi.fn() }))
@@ -104,10 +106,21 @@ describe('word list', () => {
     expect(status()).toBe('加载中')
     await flushPromises()
     expect(rows()).toHaveLength(50)
-    expect(status()).toBe('上拉加载更多')
+    expect(screen.get('.load-failure').text()).toContain('加载失败，请稍后重试')
     await reachBottom()
     expect(rows().map((row) => row.text()).slice(48)).toEqual(['词48', '词49', '词50', '词51', '词52', '词53', '词54'])
     expect(requests().map((r) => r.skip)).toEqual([0, 50, 50])
+    expect(status()).toBe('没有更多数据了')
+  })
+
+  it('a first page that fails says why in place of the list, and its retry reads it', async () => {
+    pages(new CloudError({ errCode: 'NETWORK_ERROR', errMsg: 'x', message: 'x' }, 0, true), entries(3))
+    await open({ type: '2', id: '1' })
+    expect(screen.get('.load-failure').text()).toContain('网络连接不可用，请检查网络设置')
+    await screen.get('.load-failure-retry').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(3)
+    expect(screen.find('.load-failure').exists()).toBe(false)
     expect(status()).toBe('没有更多数据了')
   })
 
@@ -128,7 +141,7 @@ describe('word list', () => {
     expect(rows().map((row) => row.text())).toEqual(ids)
     const reads = vi.mocked(databaseQuery).mock.calls.map(([query]) => query)
     expect(reads.filter((q) => q.collection === 'qy-sign-data')).toHaveLength(3)
-    expect(reads[0]).toEqual({ collection: 'qy-sign-data', where: '_id == "scene-09"', field: 'content', getOne: true })
+    expect(reads[0]).toEqual({ collection: 'qy-sign-data', where: '_id == "scene-09"', field: 'content,name', getOne: true })
     expect(reads[1]).toMatchObject({ collection: 'qy-sign-language', field: '_id,name,like', limit: 50 })
   })
 
@@ -152,5 +165,20 @@ describe('word list', () => {
     await open({ type: '1', id: 'gone' })
     expect(rows()).toHaveLength(0)
     expect(status()).toBe('没有更多数据了')
+  })
+})
+
+describe('the bar title', () => {
+  it.each([
+    [{ type: '1', id: 's1', title: '问候' }, true, '问候'],
+    [{ type: '0', pinyin: 'B' }, true, 'B'],
+    [{ type: '2', id: '2' }, true, '称谓'],
+    [{ type: '2', id: '2' }, false, 'appellation'],
+    [{ type: '2', id: 'nowhere' }, true, ''],
+    [{ type: '3', ssp: 'zh' }, true, 'zh'],
+    [{ type: '4', name: '你好' }, false, '你好'],
+    [{ type: '1', id: 's1' }, true, ''],
+  ])('%j (Chinese interface: %s) is titled %j', (query, chinese, title) => {
+    expect(listTitleOf(query, chinese)).toBe(title)
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import {
   createCatalogue,
@@ -6,25 +6,15 @@ import {
   FALLBACK_LOCALE,
   isChineseLocale,
   LOCALES,
-  messages,
   translatorOf,
 } from '@/locale'
 import type { MessageTable } from '@/locale'
+import { messages } from './catalogues'
 
-const FALLBACK_ONLY = [
-  'index.buci',
-  'details.anonymous',
-  'details.logintocomment',
-  'details.bookTip',
-  'details.dialectTip',
-  'details.internationalTip',
-  'details.americanTip',
-  'details.japaneseTip',
-  'details.koreanTip',
-  'details.otherTip',
-]
 // Texts that stay the same in every language: the app's name.
 const SAME_IN_EVERY_LANGUAGE = ['index.title']
+// Punctuation and the one-letter badges of the result card, which other alphabets may share with English.
+const MAY_MATCH_ENGLISH = ['card.colon', 'card.clueUnknown', 'card.explained', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `card.clue${n}`)]
 
 function flatten(table: MessageTable): Map<string, string> {
   const texts = new Map<string, string>()
@@ -39,9 +29,9 @@ const english = flatten(messages.en)
 const others = LOCALES.filter((code) => code !== 'zh-Hans')
 
 describe('catalogue contents', () => {
-  it.each(others)('%s has every key of the catalogue, apart from the texts shown in Chinese in every language', (code) => {
+  it.each(others)('%s has every key of the catalogue, so no screen shows a text of another language', (code) => {
     const keys = [...flatten(messages[code]).keys()].sort()
-    expect(keys).toEqual([...zhHans.keys()].filter((key) => !FALLBACK_ONLY.includes(key)).sort())
+    expect(keys).toEqual([...zhHans.keys()].sort())
   })
 
   it('has every key the app names in its code', () => {
@@ -55,7 +45,7 @@ describe('catalogue contents', () => {
     for (const code of LOCALES) {
       for (const [key, text] of flatten(messages[code])) {
         expect(text.trim(), `${code} ${key}`).not.toBe('')
-        if (code !== 'en' && !SAME_IN_EVERY_LANGUAGE.includes(key)) expect(text, `${code} ${key}`).not.toBe(english.get(key))
+        if (code !== 'en' && !SAME_IN_EVERY_LANGUAGE.includes(key) && !MAY_MATCH_ENGLISH.includes(key)) expect(text, `${code} ${key}`).not.toBe(english.get(key))
       }
     }
   })
@@ -76,7 +66,9 @@ describe('catalogue contents', () => {
       i18n.global.locale.value = code
       for (const [key, text] of flatten(messages[code])) {
         const shown = text.replace(/\{'([^']*)'\}/g, '$1')
-        expect(i18n.global.t(key), `${code} ${key}`).toBe(shown)
+        // A named placeholder, given itself as its value, shows as written too.
+        const placeholders = Object.fromEntries([...text.matchAll(/\{(\w+)\}/g)].map(([whole, name]) => [name, whole]))
+        expect(i18n.global.t(key, placeholders), `${code} ${key}`).toBe(shown)
       }
     }
   })
@@ -92,10 +84,10 @@ describe('lookup', () => {
   })
 
   it.each([
-    ['en', 'index.buci', '申请补充词库'],
+    ['en', 'index.buci', 'Request it'],
     ['en', 'index.nosearch', "Can't find the word? Request to add it"],
-    ['zh-Hant', 'details.logintocomment', '登录后参与评论'],
-    ['jp', 'details.bookTip', '词典规范'],
+    ['zh-Hant', 'details.logintocomment', '登入後參與評論'],
+    ['jp', 'details.bookTip', '辞典の標準'],
     ['jp', 'details.undefinedTip', 'details.undefinedTip'],
     ['zh-Hans', 'nogroup', 'nogroup'],
     ['en', 'details', 'details'],
@@ -129,6 +121,35 @@ describe('lookup', () => {
     expect(root.textContent).toBe('系统设置')
     expect(t('details.bookTip')).toBe('词典规范')
     app.unmount()
+  })
+})
+
+describe('fetching a language', () => {
+  // A fresh copy of the module knows only the table the app is built with, as the app does at start.
+  async function freshCatalogueModule() {
+    vi.resetModules()
+    return import('@/locale')
+  }
+
+  it('fetches the chosen table before the language takes effect, and the fallback texts stay until then', async () => {
+    const locale = await freshCatalogueModule()
+    const i18n = locale.createCatalogue()
+    expect(i18n.global.availableLocales).toEqual(['zh-Hans'])
+    const switching = locale.switchLocale(i18n.global, 'en')
+    expect(i18n.global.locale.value).toBe('zh-Hans')
+    await switching
+    expect(i18n.global.locale.value).toBe('en')
+    expect(i18n.global.t('setting.title')).toBe('Settings')
+    expect(locale.createCatalogue('en').global.t('setting.about')).toBe('About Us')
+  })
+
+  it('switches to a code outside the catalogue without fetching anything, and shows the fallback', async () => {
+    const locale = await freshCatalogueModule()
+    const i18n = locale.createCatalogue('en')
+    await locale.switchLocale(i18n.global, 'fr')
+    expect(i18n.global.locale.value).toBe('fr')
+    expect(i18n.global.t('setting.title')).toBe('系统设置')
+    expect(await locale.loadMessages('fr')).toBeUndefined()
   })
 })
 

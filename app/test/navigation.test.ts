@@ -6,12 +6,14 @@ import {
   navigateBack,
   navigateTo,
   parseUrl,
+  REPEAT_WINDOW_MS,
   resetNavigation,
   resolveRoute,
   startNavigation,
   startPage,
   switchTab,
 } from '@/platform/navigation'
+import { closeOnBack } from '@/platform/back-button'
 import { routeWithQuery } from '@/platform/route-query'
 
 beforeEach(() => {
@@ -108,6 +110,64 @@ describe('page stack', () => {
     await navigateTo('/pages/search/search')
     await navigateTo('/pages/list/list')
     window.dispatchEvent(new PopStateEvent('popstate', { state: { gestaraDepth: 0, url: '/pages/index/index' } }))
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a tap repeated', () => {
+  it('opens the same screen once when asked twice at once, and again once the moment has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await navigateTo('/uni_modules/qy-id-pages/pages/login/login')
+      await navigateTo('/uni_modules/qy-id-pages/pages/login/login')
+      expect(routes()).toEqual(['pages/index/index', 'uni_modules/qy-id-pages/pages/login/login'])
+      await navigateTo('/pages/details/details?id=1&name=a')
+      await navigateTo('/pages/details/details?id=2&name=b')
+      expect(routes()).toHaveLength(4)
+      vi.setSystemTime(Date.now() + REPEAT_WINDOW_MS)
+      await navigateTo('/pages/details/details?id=2&name=b')
+      expect(routes()).toHaveLength(5)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a back tapped twice closes one screen', async () => {
+    await navigateTo('/pages/search/search')
+    await navigateTo('/pages/list/list')
+    const go = vi.spyOn(history, 'go').mockImplementation(() => setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))))
+    await Promise.all([navigateBack(), navigateBack()])
+    expect(go).toHaveBeenCalledOnce()
+    expect(routes()).toEqual(['pages/index/index', 'pages/search/search'])
+  })
+})
+
+describe('the back button with a sheet open', () => {
+  it('closes the sheet opened last and keeps the screen; with none open it closes the screen', async () => {
+    await navigateTo('/pages/details/details?id=1&name=a')
+    const first = vi.fn()
+    const second = vi.fn()
+    closeOnBack(first)
+    const releaseSecond = closeOnBack(second)
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { gestaraDepth: 0, url: '/pages/index/index' } }))
+    back()
+    expect(second).toHaveBeenCalledOnce()
+    expect(first).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/index/index', 'pages/details/details'])
+    expect(location.hash).toBe('#/pages/details/details?id=1&name=a')
+    releaseSecond()
+    back()
+    expect(first).toHaveBeenCalledOnce()
+    back()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a sheet closed by a tap is forgotten: the next back closes the screen', async () => {
+    await navigateTo('/pages/details/details?id=1&name=a')
+    const close = vi.fn()
+    closeOnBack(close)()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { gestaraDepth: 0, url: '/pages/index/index' } }))
+    expect(close).not.toHaveBeenCalled()
     expect(routes()).toEqual(['pages/index/index'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messages } from '@/locale'
+import { messages } from './catalogues'
 import { ENTRY_ROUTE, findPage, pageTable, TAB_BAR, UNAVAILABLE_ROUTES } from '@/pages'
 
 describe('page table', () => {

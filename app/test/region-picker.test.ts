@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { areaList } from '@vant/area-data'
-import RegionPicker from '@/screens/region-picker/RegionPicker.vue'
-import { regionTable, regionTableOf, type Region, type RegionTable } from '@/screens/region-picker/region-table'
-import type { RegionSelection } from '@/screens/region-picker/useRegionPicker'
+import RegionPicker from '@/components/region-picker/RegionPicker.vue'
+import { regionTable, regionTableOf, type Region, type RegionTable } from '@/components/region-picker/region-table'
+import type { RegionSelection } from '@/components/region-picker/useRegionPicker'
 
 const region = (code: string, name: string): Region => ({ code, name })
 const guangdong = region('440000', '广东省')

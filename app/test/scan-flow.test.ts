@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createCatalogue } from '@/locale'
 import { showModal, showToast } from '@/platform/dialog'
+import { setClipboardData } from '@/platform/clipboard'
 import { browserLauncher, isAllowedAppLink, type Launcher } from '@/platform/launcher'
 import { navigateTo } from '@/platform/navigation'
 import { PERMISSIONS, type PermissionState, type Permissions } from '@/platform/permissions'
@@ -15,6 +16,7 @@ vi.mock('@/platform/dialog', () => ({
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   showToast: vi.fn(),
 }))
+vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => {}) }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),
@@ -55,9 +57,6 @@ async function scanText(text: string, options?: Parameters<typeof mountScreen>[0
   await flushPromises()
 }
 
-function resultModal(content: string) {
-  return { title: '扫码结果', content, showCancel: false, confirmText: '确认' }
-}
 
 beforeEach(() => {
   scanCode.mockReset()
@@ -106,16 +105,52 @@ describe('the scan flow', () => {
   })
 
   it.each([
-    ['a plain text', 'abc', '"abc"'],
-    ["the maker's address with an upper-case letter", 'https://Tavrin.com/', '"https://Tavrin.com/"'],
-    ['an address elsewhere', 'https://example.org/', '"https://example.org/"'],
-    ['a javascript: text', 'javascript:alert(1)', '"javascript:alert(1)"'],
-    ['an object without appid', base64({ type: 'page', id: 'e1' }), '{"type":"page","id":"e1"}'],
-    ['a JSON text that is not an object', base64('"quoted"'), '"quoted"'],
-  ])('shows %s in the scan-result modal', async (_case, text, content) => {
+    ['a sentence', 'Hello, world! 1+1=2', 'Hello, world! 1+1=2', undefined],
+    ["the maker's address with an upper-case letter", 'https://Tavrin.com/', 'https://Tavrin.com/', 'https://Tavrin.com/'],
+    ['an address elsewhere', 'https://example.org/a?b=1', 'https://example.org/a?b=1', 'https://example.org/a?b=1'],
+    ['a javascript: text', 'javascript:alert(1)', 'javascript:alert(1)', undefined],
+    ['an object without appid', base64({ type: 'page', id: 'e1' }), '{"type":"page","id":"e1"}', undefined],
+    ['a JSON value that is not an object', base64('[1,2]'), '[1,2]', undefined],
+  ])('shows %s as it is, without quote marks, to copy and (a web address) to open', async (_case, text, content, link) => {
     await scanText(text)
-    expect(modal).toHaveBeenCalledWith(resultModal(content))
+    expect(flow.result.value).toEqual(link ? { content, link } : { content })
+    expect(screen.find('.scan-result-text').text()).toBe(content)
+    expect(screen.findAll('.scan-result button').some((button) => button.text() === '打开链接')).toBe(!!link)
     expect(navigate).not.toHaveBeenCalled()
+    expect(modal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a Chinese word', '你好', '你好'],
+    ['an English word with spaces around it', '  thank you ', 'thank you'],
+  ])('looks up %s on the search screen', async (_case, text, word) => {
+    await scanText(text)
+    expect(navigate).toHaveBeenCalledWith(`/pages/search/search?type=test&test=${encodeURIComponent(word)}`)
+    expect(flow.result.value).toBeNull()
+  })
+
+  it.each([
+    ['a share link', `${location.origin}/share/?type=details&vid=e7&video=&name=${encodeURIComponent('谢谢')}`],
+    ["the app's own address of the entry", `${location.origin}/#/pages/details/details?id=e7&name=${encodeURIComponent('谢谢')}`],
+  ])('opens the entry of %s', async (_case, text) => {
+    await scanText(text)
+    expect(navigate).toHaveBeenCalledWith(`/pages/details/details?id=e7&name=${encodeURIComponent('谢谢')}`)
+  })
+
+  it('copies a shown text and closes, and opens a shown address in the browser', async () => {
+    await scanText('https://example.org/x')
+    await screen.findAll('.scan-result button').find((button) => button.text() === '复制')!.trigger('click')
+    await flushPromises()
+    expect(setClipboardData).toHaveBeenCalledWith('https://example.org/x')
+    expect(toast).toHaveBeenCalledWith({ title: '复制成功', icon: 'none' })
+    expect(flow.result.value).toBeNull()
+
+    scanCode.mockResolvedValueOnce({ result: 'https://example.org/y', scanType: 'QR_CODE', charSet: 'utf-8' })
+    await flow.scan()
+    await flushPromises()
+    await screen.findAll('.scan-result button').find((button) => button.text() === '打开链接')!.trigger('click')
+    expect(launcher.openInBrowser).toHaveBeenCalledWith('https://example.org/y')
+    expect(flow.result.value).toBeNull()
   })
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'ftp://example.org/'])(
@@ -124,7 +159,7 @@ describe('the scan flow', () => {
       const code = { appid: 'gestara', type: 'web', url }
       await scanText(base64(code))
       expect(navigate).not.toHaveBeenCalled()
-      expect(modal).toHaveBeenCalledWith(resultModal(JSON.stringify(code)))
+      expect(flow.result.value).toEqual({ content: JSON.stringify(code) })
     },
   )
 

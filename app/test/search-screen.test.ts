@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { languagesign, languagetext } from '@/cloud/api'
+import { CloudError } from '@/platform/cloud'
 import { SEARCH_RECORD_KEY } from '@/history/search-history'
 import { showToast } from '@/platform/dialog'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
@@ -13,7 +14,7 @@ const scan = vi.hoisted(() => ({ startScan: vi.fn(async () => {}) }))
 
 vi.mock('@/cloud/api', () => ({ languagetext: vi.fn(), languagesign: vi.fn() }))
 vi.mock('@/platform/dialog', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/statistics', () => ({ report: vi.fn() }))
+vi.mock('@/platform/statistics', () => ({ report: vi.fn(), reportScreenView: vi.fn() }))
 vi.mock('@/screens/search/useScanFlow', () => ({ useScanFlow: () => scan }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
@@ -25,6 +26,9 @@ const J = '\ue623'
 const OU = '\ue621'
 const apple = { _id: 'e1', name: '苹果', clue: 1, syz: '李老师' }
 const pear = { _id: 'e2', name: '梨', clue: 2 }
+
+/** A page of fifty results, and one more asked for to learn whether more follow. */
+const FIRST_PAGE = { skip: 0, limit: 51 }
 
 const text = vi.mocked(languagetext)
 const sign = vi.mocked(languagesign)
@@ -79,9 +83,9 @@ describe('text search', () => {
     await open()
     answerText([pear, apple])
     await searchFor('苹果')
-    expect(text).toHaveBeenCalledWith('苹果')
+    expect(text).toHaveBeenCalledWith('苹果', FIRST_PAGE)
     expect(cards()).toEqual(['梨', '苹果'])
-    expect(report).toHaveBeenCalledWith('search', { key: '苹果', done: 1 })
+    expect(report).toHaveBeenCalledWith('search', { key: '苹果', done: 1, count: 2 })
     expect(screen.get('.results-footer').text()).toContain('未找到相关词条？ 申请补充词库')
   })
 
@@ -100,7 +104,7 @@ describe('text search', () => {
     await searchFor('无此词')
     expect(cards()).toEqual([])
     expect(screen.get('.results-panel').text()).toContain('未找到相关词条？')
-    expect(report).toHaveBeenCalledWith('search', { key: '无此词', done: 0 })
+    expect(report).toHaveBeenCalledWith('search', { key: '无此词', done: 0, count: 0 })
     await button('取消').trigger('click')
     expect(screen.find('.results-panel').exists()).toBe(false)
   })
@@ -115,15 +119,45 @@ describe('text search', () => {
     expect(text).not.toHaveBeenCalled()
   })
 
-  it('a failed search shows nothing and leaves the results as they were', async () => {
+  it.each([
+    ['offline', new CloudError({ errCode: 'NETWORK_ERROR', errMsg: 'x', message: 'x' }, 0, true), '网络连接不可用，请检查网络设置'],
+    ['answered with a technical failure', new CloudError({ errCode: 'HTTP_502', errMsg: 'request:fail 502', message: 'request:fail 502' }, 502, true), '加载失败，请稍后重试'],
+  ])('a search that fails %s says so in place, never "not found", and its retry searches again', async (_case, error, said) => {
+    await open()
+    text.mockRejectedValueOnce(error)
+    await searchFor('梨')
+    expect(screen.get('.load-failure').text()).toContain(said)
+    expect(screen.text()).not.toContain('未找到相关词条')
+    expect(screen.text()).not.toContain('request:fail')
+    expect(cards()).toEqual([])
+    answerText([pear])
+    await button('重试').trigger('click')
+    await flushPromises()
+    expect(screen.find('.load-failure').exists()).toBe(false)
+    expect(cards()).toEqual(['梨'])
+  })
+
+  it('cuts a text over the cap in the box and says so, and sends only the cut text', async () => {
     await open()
     answerText([apple])
-    await searchFor('苹果')
-    text.mockRejectedValueOnce({ errMsg: 'request:fail' })
-    await searchFor('梨')
-    expect(cards()).toEqual(['苹果'])
-    expect(showToast).not.toHaveBeenCalled()
-    expect(report).toHaveBeenCalledTimes(1)
+    await searchFor('苹'.repeat(99) + '😀果')
+    expect(input().element.value).toBe('苹'.repeat(99))
+    expect(screen.get('.cut-note').text()).toContain('100')
+    expect(text).toHaveBeenCalledWith('苹'.repeat(99), FIRST_PAGE)
+  })
+
+  it('shows that more results exist and loads them after the ones shown', async () => {
+    await open()
+    const entries = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ _id: `e${from + i}`, name: `词${from + i}` }))
+    answerText(entries(0, 51))
+    await searchFor('词')
+    expect(cards()).toHaveLength(50)
+    answerText(entries(50, 3))
+    await button('加载更多结果').trigger('click')
+    await flushPromises()
+    expect(text).toHaveBeenLastCalledWith('词', { skip: 50, limit: 51 })
+    expect(cards()).toHaveLength(53)
+    expect(screen.findAll('button').some((b) => b.text() === '加载更多结果')).toBe(false)
   })
 
   it.each([
@@ -161,13 +195,21 @@ describe('opening the screen', () => {
   it('with type=test runs a text search for the given text at once', async () => {
     answerText([apple])
     await open({ type: 'test', test: '苹果' })
-    expect(text).toHaveBeenCalledWith('苹果')
+    expect(text).toHaveBeenCalledWith('苹果', FIRST_PAGE)
     expect(cards()).toEqual(['苹果'])
   })
 
   it('with type=test and an empty text toasts "请输入查询内容"', async () => {
     await open({ type: 'test', test: '' })
     expect(showToast).toHaveBeenCalledWith({ title: '请输入查询内容', icon: 'none' })
+  })
+
+  it.each([
+    ['opened to type', {}, true],
+    ['opened to scan', { type: 'scan' }, false],
+  ])('%s, the search box has the focus: %s', async (_case, query, focused) => {
+    await open(query)
+    expect(document.activeElement === input().element).toBe(focused)
   })
 
   it('with type=scan starts the scan flow; the scan icon does too', async () => {
@@ -198,10 +240,10 @@ describe('sign search', () => {
     answerSign([apple])
     await button('搜索').trigger('click')
     await flushPromises()
-    expect(sign).toHaveBeenCalledWith([['a', 'j'], ['ou']])
+    expect(sign).toHaveBeenCalledWith([['a', 'j'], ['ou']], FIRST_PAGE)
     expect(cards()).toEqual(['苹果'])
     expect(keyboardShown()).toBe(false)
-    expect(report).toHaveBeenCalledWith('search', { key: A + J + '|' + OU, done: 1 })
+    expect(report).toHaveBeenCalledWith('search', { key: A + J + '|' + OU, done: 1, count: 1 })
   })
 
   it('finding nothing leaves the keyboard open over the no-result panel', async () => {
@@ -213,7 +255,7 @@ describe('sign search', () => {
     await flushPromises()
     expect(keyboardShown()).toBe(true)
     expect(screen.find('.results-panel').exists()).toBe(true)
-    expect(report).toHaveBeenCalledWith('search', { key: A, done: 0 })
+    expect(report).toHaveBeenCalledWith('search', { key: A, done: 0, count: 0 })
   })
 
   it('text typed in text mode is sent as one null per character', async () => {
@@ -222,7 +264,7 @@ describe('sign search', () => {
     await signMode()
     answerSign([])
     await button('搜索').trigger('click')
-    expect(sign).toHaveBeenCalledWith([[null, null]])
+    expect(sign).toHaveBeenCalledWith([[null, null]], FIRST_PAGE)
   })
 
   it('the query and the results survive a change of mode and back', async () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { PENDING_RECEIPTS_KEY } from '@/cloud/pending-receipts'
-import { createCatalogue, messages, type Catalogue } from '@/locale'
+import { createCatalogue, type Catalogue } from '@/locale'
+import { messages } from './catalogues'
 import { createAppStore, type AppState } from '@/store'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { navigateTo, type OpenPage } from '@/platform/navigation'
@@ -161,7 +162,7 @@ describe('the language picker', () => {
     expect(i18n.global.locale.value).toBe('en')
     expect(getStorageSync('language')).toEqual({ key: 'en', index: 2, name: 'English' })
     expect(page.title).toBe('Settings')
-    expect(showToast).toHaveBeenCalledWith({ title: '语言切换成功', icon: 'success' })
+    expect(showToast).toHaveBeenCalledWith({ title: 'Language changed', icon: 'success' })
     expect(row('Voice Broadcast').exists()).toBe(true)
     expect(row('Language Settings').find('.language-value').text()).toBe('English')
     expect(vibrateShort).toHaveBeenCalledOnce()
@@ -195,12 +196,12 @@ describe('clearing local data', () => {
     await open()
     await row('清除缓存').trigger('click')
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith({ title: '确认清理', content: '确定要清除所有缓存数据吗？', confirmColor: '#00BBCC' })
+    expect(showModal).toHaveBeenCalledWith({ title: '确认清理', content: '确定要清除所有缓存数据吗？', confirmText: '确定', cancelText: '取消', confirmColor: '#00BBCC' })
     expect(getStorageSync('uni_id_token')).toBe('token')
     expect(showLoading).not.toHaveBeenCalled()
   })
 
-  it('empties storage and the caches after a second, keeping what the app holds in memory', async () => {
+  it('empties storage and the caches after a second, keeping what the app holds in memory, telling it in the interface language', async () => {
     storeEverything()
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
     await open({ locale: 'en' })
@@ -208,7 +209,7 @@ describe('clearing local data', () => {
     vi.useFakeTimers()
     await row('Clear Cache').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(showLoading).toHaveBeenCalledWith({ title: '清理中...', mask: true })
+    expect(showLoading).toHaveBeenCalledWith({ title: 'Clearing...', mask: true })
     expect(getStorageSync('search_record')).not.toBe('')
     await vi.advanceTimersByTimeAsync(1000)
     vi.useRealTimers()
@@ -219,7 +220,7 @@ describe('clearing local data', () => {
     expect(localStorage.length).toBe(0)
     expect(clearAppCaches).toHaveBeenCalledOnce()
     expect(hideLoading).toHaveBeenCalled()
-    expect(showToast).toHaveBeenLastCalledWith({ title: '清理完成', icon: 'success' })
+    expect(showToast).toHaveBeenLastCalledWith({ title: 'Cleared', icon: 'success' })
     expect(store.state.opensy).toBe(true)
     expect(i18n.global.locale.value).toBe('en')
     expect(row('Clear Cache').find('.van-cell__value').text()).toBe('0KB')

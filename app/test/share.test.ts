@@ -20,6 +20,7 @@ import { callFunction } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, saveImageToPhotosAlbum } from '@/platform/download'
 import { share } from '@/platform/share'
+import jsQR from 'jsqr'
 
 vi.mock('@/cloud/api', () => ({ getgif: vi.fn() }))
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
@@ -136,7 +137,7 @@ describe('the word detail screen’s share sheet and picture', () => {
   const sheetShown = () => document.querySelector('.qy-popup-share')?.checkVisibility?.() ?? !!document.querySelector('.qy-popup-share:not([style*="display: none"])')
   const target = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.qy-popup-share-item')].find((b) => b.textContent?.includes(text))!
 
-  it('copying sends the detail form to the link service, says "复制成功!" and keeps the sheet open', async () => {
+  it('copying sends the detail form to the link service, says "复制成功!" and closes the sheet', async () => {
     mountSheet()
     sheet.share()
     await flushPromises()
@@ -148,7 +149,7 @@ describe('the word detail screen’s share sheet and picture', () => {
     })
     expect(setClipboardData).toHaveBeenCalledWith(entryCopyText('你 好', SHORT.ShortUrl))
     expect(notify).toHaveBeenCalledWith('复制成功!', 'success')
-    expect(sheetShown()).toBe(true)
+    expect(sheetShown()).toBe(false)
   })
 
   it('a sent share closes the sheet; a failed one says "分享失败!" and leaves it open', async () => {
@@ -218,40 +219,40 @@ describe('the word detail screen’s share sheet and picture', () => {
   })
 })
 
-describe('the chat-app sandbox', () => {
+describe('the chat-app sandbox of development builds', () => {
   const real = () => vi.importActual<typeof import('@/platform/share')>('@/platform/share')
   const post = { provider: 'weixin', scene: 'WXSceneTimeline', type: 0, title: 'Gestara-好', summary: '一句话', href: 'https://gestara.example/share/?vid=1' } as const
-  const sandbox = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="分享到朋友圈"]')
+  const sandbox = () => document.querySelector<HTMLElement>('.chat-share[role="dialog"][aria-label="分享到朋友圈"]')
   const button = (text: string) => [...sandbox()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+  let remove: () => void = () => {}
+  beforeEach(async () => {
+    const { registerShareSender } = await real()
+    const { sandboxChatApp } = await import('@/platform/share-sandbox')
+    remove = registerShareSender('weixin', sandboxChatApp)
+  })
+  afterEach(() => remove())
 
   it('shows the post it received and reports sent or cancelled', async () => {
     const { share: send } = await real()
     const sent = send(post)
+    await vi.waitFor(() => expect(sandbox()).not.toBeNull())
     expect(sandbox()?.textContent).toContain('Gestara-好')
     expect(sandbox()?.textContent).toContain('一句话')
     button('发送').click()
-    await expect(sent).resolves.toBeUndefined()
+    await expect(sent).resolves.toBe('sent')
     const cancelled = send(post)
+    await vi.waitFor(() => expect(sandbox()).not.toBeNull())
     button('取消').click()
     await expect(cancelled).rejects.toMatchObject({ errCode: -2 })
     expect(sandbox()).toBeNull()
   })
 
-  it('without the browser’s share sheet, sharing elsewhere copies the link and says so', async () => {
-    const { share: send } = await real()
-    const sent = send(post)
-    button('用其他应用分享').click()
-    await expect(sent).resolves.toBeUndefined()
-    expect(setClipboardData).toHaveBeenCalledWith(post.href)
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '链接已复制，粘贴给好友即可' }))
-  })
-
   it('hands the post to a registered app instead', async () => {
     const { share: send, registerShareSender } = await real()
     const sender = vi.fn(async () => {})
-    const remove = registerShareSender('weixin', sender)
+    const removeApp = registerShareSender('weixin', sender)
     await send(post)
-    remove()
+    removeApp()
     expect(sender).toHaveBeenCalledWith(post)
     expect(sandbox()).toBeNull()
   })
@@ -261,3 +262,93 @@ describe('the chat-app sandbox', () => {
     await expect(send({ ...post, scene: 'WXSceneSession', type: 5 })).rejects.toMatchObject({ errCode: -1 })
   })
 })
+
+describe('sharing from a browser without the chat app', () => {
+  const real = () => vi.importActual<typeof import('@/platform/share')>('@/platform/share')
+  const post = { provider: 'qq', type: 0, title: 'Gestara-好', summary: '一句话', href: 'https://gestara.example/s/Ab3dE6gH9jK2' } as const
+  const sheet = () => document.querySelector<HTMLElement>('.share-fallback[role="dialog"][aria-label="分享到 QQ"]')
+  const button = (text: string) => [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+  const opened = () => vi.waitFor(() => expect(sheet()).not.toBeNull())
+
+  it('hands title, text and link to the browser’s share sheet, and a closed sheet is quiet', async () => {
+    const webShare = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { ...navigator, share: webShare, canShare: () => true })
+    const { share: send } = await real()
+    await expect(send(post)).resolves.toBe('sent')
+    expect(webShare).toHaveBeenCalledWith({ title: 'Gestara-好', text: '一句话', url: post.href })
+    webShare.mockRejectedValueOnce(new DOMException('closed', 'AbortError'))
+    await expect(send(post)).resolves.toBe('dismissed')
+    expect(sheet()).toBeNull()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the browser’s sheet fails', { share: vi.fn(async () => Promise.reject(new DOMException('no', 'NotAllowedError'))) }],
+    ['the browser cannot share this post', { share: vi.fn(async () => {}), canShare: () => false }],
+    ['the browser has no share sheet', {}],
+  ])('offers our own sheet when %s', async (_case, api) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined, ...api })
+    const { share: send } = await real()
+    const sent = send(post)
+    await opened()
+    expect(sheet()!.textContent).toContain(post.href)
+    if ('canShare' in api) expect(api.share).not.toHaveBeenCalled()
+    button('取消').click()
+    await expect(sent).resolves.toBe('dismissed')
+  })
+
+  it('copies the link, says so and counts as shared', async () => {
+    const { share: send } = await real()
+    const sent = send(post)
+    await opened()
+    button('复制链接').click()
+    await expect(sent).resolves.toBe('sent')
+    expect(setClipboardData).toHaveBeenCalledWith(post.href)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '链接已复制，粘贴给好友即可' }))
+    expect(sheet()).toBeNull()
+  })
+
+  it('shows the link as a QR code that reads back as the link', async () => {
+    const { share: send } = await real()
+    const { qrSvg } = await import('@/platform/share-fallback')
+    const sent = send(post)
+    await opened()
+    button('二维码').click()
+    const code = sheet()!.querySelector<HTMLImageElement>('img[alt="二维码"]')!
+    expect(decodeURIComponent(code.src.slice(code.src.indexOf(',') + 1))).toBe(qrSvg(post.href))
+    expect(readQr(qrSvg(post.href))).toBe(post.href)
+    button('完成').click()
+    await expect(sent).resolves.toBe('sent')
+  })
+
+  it('says so when the share picture cannot be made, and stays open', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
+    const { share: send } = await real()
+    const sent = send(post)
+    await opened()
+    button('保存分享图').click()
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '分享图保存失败' })))
+    expect(sheet()).not.toBeNull()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await expect(sent).resolves.toBe('dismissed')
+  })
+})
+
+/** Reads a QR code drawn by qrSvg back with the scanner's decoder, from the modules its path draws. */
+function readQr(svg: string): string | undefined {
+  const size = Number(/viewBox="0 0 (\d+)/.exec(svg)![1])
+  const scale = 4
+  const width = size * scale
+  const pixels = new Uint8ClampedArray(width * width * 4).fill(255)
+  for (const [, x, y] of svg.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let dy = 0; dy < scale; dy += 1) {
+      for (let dx = 0; dx < scale; dx += 1) {
+        const at = ((Number(y) * scale + dy) * width + Number(x) * scale + dx) * 4
+        pixels[at] = pixels[at + 1] = pixels[at + 2] = 0
+      }
+    }
+  }
+  return jsQR(pixels, width, width)?.data
+}

@@ -1,5 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PRIVACY_AGREEMENT_KEY } from '@/platform/privacy'
 import { createStatistics } from '@/platform/statistics'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
+
+afterEach(() => clearStorageSync())
+
+const sentEvents = (transport: ReturnType<typeof vi.fn>, call = 0) => JSON.parse(transport.mock.calls[call][1]).events as { event: string; fields: Record<string, unknown> }[]
 
 describe('usage statistics', () => {
   it('sends what it holds in one batch a minute, oldest dropped past the cap', () => {
@@ -41,5 +47,46 @@ describe('usage statistics', () => {
     stats.report('search', {})
     stats.flush()
     expect(transport).not.toHaveBeenCalled()
+  })
+
+  it('sends a batch as soon as it is full, before the minute is over', () => {
+    const transport = vi.fn()
+    const stats = createStatistics({ sink: 'http', url: '/stats', batchSize: 3, transport })
+    for (const key of ['一', '二', '三', '四']) stats.report('search', { key, done: 1 })
+    expect(transport).toHaveBeenCalledOnce()
+    expect(sentEvents(transport).map((e) => e.fields.key)).toEqual(['一', '二', '三'])
+    stats.flush()
+    expect(sentEvents(transport, 1).map((e) => e.fields.key)).toEqual(['四'])
+    stats.stop()
+  })
+
+  it('reports nothing once the user has declined the privacy agreement, and drops what it held then', () => {
+    const transport = vi.fn()
+    const stats = createStatistics({ sink: 'http', url: '/stats', transport })
+    stats.report('play', { id: 'a' })
+    setStorageSync(PRIVACY_AGREEMENT_KEY, false)
+    stats.report('play', { id: 'b' })
+    stats.flush()
+    expect(transport).not.toHaveBeenCalled()
+    setStorageSync(PRIVACY_AGREEMENT_KEY, true)
+    stats.report('play', { id: 'c' })
+    stats.flush()
+    expect(sentEvents(transport).map((e) => e.fields.id)).toEqual(['c'])
+    stats.stop()
+  })
+
+  it.each([
+    ['a token that is still good', 'tok-1', 10_000, 'tok-1'],
+    ['a token that has run out', 'tok-1', 5, undefined],
+    ['no token', undefined, undefined, undefined],
+  ])('carries the sign-in token in the body with %s', (_, token, expiry, sent) => {
+    if (token) setStorageSync('uni_id_token', token)
+    if (expiry) setStorageSync('uni_id_token_expired', expiry)
+    const transport = vi.fn()
+    const stats = createStatistics({ sink: 'http', url: '/stats', transport, now: () => 100 })
+    stats.report('screen', { route: 'pages/index/index' })
+    stats.flush()
+    expect(JSON.parse(transport.mock.calls[0][1]).uniIdToken).toBe(sent)
+    stats.stop()
   })
 })

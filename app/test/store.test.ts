@@ -38,12 +38,19 @@ describe('app state store', () => {
     expect(getStorageSync('userInfo')).toBe('')
   })
 
-  it('starts from its defaults even when earlier runs stored other values', () => {
+  it('starts with the switches an earlier run stored, and the defaults for everything else', () => {
     setStorageSync('shengyin', true)
+    setStorageSync('zhendong', false)
+    setStorageSync('info', { statusBar: 1, customBar: 2, scHeight: 3 })
     const store = createAppStore(true)
     expect(store.state).toEqual(defaultState())
-    expect(store.state.opensy).toBe(false)
+    expect([store.state.opensy, store.state.openzd]).toEqual([true, false])
     expect(store.state.info).toEqual({ statusBar: 20, customBar: 46, scHeight: 66 })
+  })
+
+  it('ignores a stored switch that is not a boolean', () => {
+    setStorageSync('shengyin', 'yes')
+    expect(createAppStore(true).state.opensy).toBe(false)
   })
 
   it('reports a direct assignment in strict mode', () => {

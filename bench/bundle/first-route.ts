@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
-/** The entry screen's source file: the page table's first route, "pages/index/index". */
-export const HOME_SCREEN_SOURCE = 'src/pages/index/index.vue'
+/** The entry screen's source file: the screen of the page table's first route, "pages/index/index". */
+export const HOME_SCREEN_SOURCE = 'src/screens/home/HomeScreen.vue'
 
 interface ManifestChunk {
   file: string

@@ -1,9 +1,13 @@
 // First load on a phone: the built app served by the real back end, opened cold in Chromium with the CPU slowed
 // four times and a slow 4G link, timed to the home timeline's first row, First Contentful Paint and Largest
-// Contentful Paint, with the bytes it took; medians of five runs, as ratios to budgets.
+// Contentful Paint, with the bytes it took; medians of five runs, as ratios to budgets. Then Lighthouse on the same
+// home route (lighthouse.ts), each score and timing beside its goal.
 //
 //   npm run bench:first-load -w @gestara/bench      (APP_DIST=folder: serve that build instead of building;
-//                                                    BENCH_NETWORK=slow-4g | fast-4g | slow-3g; BENCH_RUNS=n)
+//                                                    BENCH_NETWORK=slow-4g | fast-4g | slow-3g; BENCH_RUNS=n;
+//                                                    BENCH_LIGHTHOUSE_RUNS=n, 0 for none;
+//                                                    BENCH_LIGHTHOUSE_REPORTS=folder for the full reports;
+//                                                    BENCH_ADS_PROVIDER=off for the first screen without ads)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
@@ -11,6 +15,7 @@ import { chromium, devices, type Browser, type CDPSession } from 'playwright-cor
 import { chromiumPath } from '@gestara/e2e/support/chromium.ts'
 import { buildApp } from '../bundle/build.js'
 import { freePort } from '../child-process.js'
+import { printLighthouse, runLighthouse } from './lighthouse.js'
 import { startServer } from './server.js'
 
 /**
@@ -40,6 +45,7 @@ const networkName = (process.env.BENCH_NETWORK ?? 'slow-4g') as NetworkName
 const network = NETWORKS[networkName]
 if (!network) throw new Error(`BENCH_NETWORK must be one of ${Object.keys(NETWORKS).join(', ')}, not "${networkName}"`)
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 /** Bounds: one load, and the wait for the network to fall quiet after the first row. */
 const LOAD_TIMEOUT_MS = 90_000
 const QUIET_MS = 1000
@@ -207,49 +213,53 @@ try {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--proxy-server=${deadProxy}`],
   })
-  // One load before the measured ones: the server's caches and the disk's are warm for every measured run alike.
-  await load(browser, server.origin, false)
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    process.stderr.write(`run ${i + 1} of ${RUNS}...\n`)
-    runs.push(await load(browser, server.origin, true))
+  if (RUNS > 0) {
+    // One load before the measured ones: the server's caches and the disk's are warm for every measured run alike.
+    await load(browser, server.origin, false)
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      process.stderr.write(`run ${i + 1} of ${RUNS}...\n`)
+      runs.push(await load(browser, server.origin, true))
+    }
+
+    const kB = (bytes: number) => (bytes / 1000).toFixed(1)
+    const ms = (value: number) => value.toFixed(0)
+    const rows: { label: string; values: number[]; show: (n: number) => string; budget?: number }[] = [
+      { label: 'first timeline row, ms', values: runs.map((r) => r.firstRowMs), show: ms, budget: BUDGET.firstRowMs },
+      { label: 'First Contentful Paint, ms', values: runs.map((r) => r.fcpMs), show: ms, budget: BUDGET.fcpMs },
+      { label: 'Largest Contentful Paint, ms', values: runs.map((r) => r.lcpMs), show: ms, budget: BUDGET.lcpMs },
+      { label: 'bytes to first row, kB', values: runs.map((r) => r.bytesToFirstRow), show: kB, budget: BUDGET.bytesToFirstRow },
+      { label: 'requests to first row', values: runs.map((r) => r.requestsToFirstRow), show: String },
+      { label: 'bytes once quiet, kB', values: runs.map((r) => r.bytesAtRest), show: kB },
+      { label: 'requests once quiet', values: runs.map((r) => r.requestsAtRest), show: String },
+    ]
+    console.log(
+      `\nFirst load: ${network.label} (${(network.download * 8) / 1000} kbit/s down, ${(network.upload * 8) / 1000} kbit/s up, ${network.latency} ms added per round trip), ` +
+        `CPU ${CPU_SLOWDOWN}× slower, Pixel 7 screen, cold cache, ${RUNS} runs; Chromium ${browser.version()}, ${availableParallelism()} cores`,
+    )
+    console.log('                               median   budget   ÷ budget   runs')
+    for (const { label, values, show, budget } of rows) {
+      const middle = median(values)
+      const against = budget === undefined ? ''.padEnd(19) : `${show(budget).padStart(9)}${(middle / budget).toFixed(2).padStart(11)}`
+      console.log(`${label.padEnd(30)}${show(middle).padStart(7)}${against}   ${values.map(show).join(' ')}`)
+    }
+
+    // The run whose first row came at the median: what it fetched before that row, biggest first.
+    const typical = [...runs].sort((a, b) => a.firstRowMs - b.firstRowMs)[runs.length >> 1]
+    console.log(`\nLargest Contentful Paint of the median run: ${typical.lcpElement.replace(server.origin, '')}`)
+    console.log(`\nBiggest transfers of the median run (of ${typical.requestsAtRest}; bytes on the wire, headers included)`)
+    for (const { url, bytes } of [...typical.transfers].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
+      const address = url.startsWith(server.origin) ? url.slice(server.origin.length) : url.slice(0, 80)
+      console.log(`  ${kB(bytes).padStart(8)} kB  ${address}`)
+    }
+    const failed = [...new Set(runs.flatMap((r) => r.failed))]
+    if (failed.length) {
+      console.log('\nRequests that failed (anything off loopback is refused on purpose)')
+      for (const line of failed) console.log(`  ${line.slice(0, 160)}`)
+    }
   }
 
-  const kB = (bytes: number) => (bytes / 1000).toFixed(1)
-  const ms = (value: number) => value.toFixed(0)
-  const rows: { label: string; values: number[]; show: (n: number) => string; budget?: number }[] = [
-    { label: 'first timeline row, ms', values: runs.map((r) => r.firstRowMs), show: ms, budget: BUDGET.firstRowMs },
-    { label: 'First Contentful Paint, ms', values: runs.map((r) => r.fcpMs), show: ms, budget: BUDGET.fcpMs },
-    { label: 'Largest Contentful Paint, ms', values: runs.map((r) => r.lcpMs), show: ms, budget: BUDGET.lcpMs },
-    { label: 'bytes to first row, kB', values: runs.map((r) => r.bytesToFirstRow), show: kB, budget: BUDGET.bytesToFirstRow },
-    { label: 'requests to first row', values: runs.map((r) => r.requestsToFirstRow), show: String },
-    { label: 'bytes once quiet, kB', values: runs.map((r) => r.bytesAtRest), show: kB },
-    { label: 'requests once quiet', values: runs.map((r) => r.requestsAtRest), show: String },
-  ]
-  console.log(
-    `\nFirst load: ${network.label} (${(network.download * 8) / 1000} kbit/s down, ${(network.upload * 8) / 1000} kbit/s up, ${network.latency} ms added per round trip), ` +
-      `CPU ${CPU_SLOWDOWN}× slower, Pixel 7 screen, cold cache, ${RUNS} runs; Chromium ${browser.version()}, ${availableParallelism()} cores`,
-  )
-  console.log('                               median   budget   ÷ budget   runs')
-  for (const { label, values, show, budget } of rows) {
-    const middle = median(values)
-    const against = budget === undefined ? ''.padEnd(19) : `${show(budget).padStart(9)}${(middle / budget).toFixed(2).padStart(11)}`
-    console.log(`${label.padEnd(30)}${show(middle).padStart(7)}${against}   ${values.map(show).join(' ')}`)
-  }
-
-  // The run whose first row came at the median: what it fetched before that row, biggest first.
-  const typical = [...runs].sort((a, b) => a.firstRowMs - b.firstRowMs)[runs.length >> 1]
-  console.log(`\nLargest Contentful Paint of the median run: ${typical.lcpElement.replace(server.origin, '')}`)
-  console.log(`\nBiggest transfers of the median run (of ${typical.requestsAtRest}; bytes on the wire, headers included)`)
-  for (const { url, bytes } of [...typical.transfers].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
-    const address = url.startsWith(server.origin) ? url.slice(server.origin.length) : url.slice(0, 80)
-    console.log(`  ${kB(bytes).padStart(8)} kB  ${address}`)
-  }
-  const failed = [...new Set(runs.flatMap((r) => r.failed))]
-  if (failed.length) {
-    console.log('\nRequests that failed (anything off loopback is refused on purpose)')
-    for (const line of failed) console.log(`  ${line.slice(0, 160)}`)
-  }
+  if (LIGHTHOUSE_RUNS > 0) printLighthouse(await runLighthouse(`${server.origin}/`, LIGHTHOUSE_RUNS, deadProxy, process.env.BENCH_LIGHTHOUSE_REPORTS), browser.version())
 } finally {
   await browser?.close()
   await server?.close()

@@ -31,6 +31,9 @@ export async function startServer(appDist: string): Promise<RunningServer> {
       DATA_DIR: dataDir,
       APP_DIST: appDist,
       LOG_LEVEL: 'warn',
+      // The ads of the back end's default (our own house ads: a splash ad over the first screen once a day), or
+      // BENCH_ADS_PROVIDER=off for the first screen alone.
+      ...(process.env.BENCH_ADS_PROVIDER ? { ADS_PROVIDER: process.env.BENCH_ADS_PROVIDER } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

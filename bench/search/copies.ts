@@ -65,7 +65,8 @@ async function runMixedClient(task: MixedTask): Promise<MixedReport> {
       const request = http.request(`${task.url}/api/fn/language`, {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+        // As a phone asks: compressed answers (a toggle's answer is too small to be compressed, and is read as text).
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
       })
       request.on('response', (response) => {
         let answer = ''

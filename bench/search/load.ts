@@ -48,6 +48,9 @@ function assertLoopback(url: string): void {
   }
 }
 
+/** What every phone browser asks for: compressed answers (the client reads them as sent, without inflating). */
+const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
+
 const share = (total: number, parts: number, i: number) => Math.floor(total / parts) + (i < total % parts ? 1 : 0)
 
 /** Runs the load and answers throughput and latency. */
@@ -95,7 +98,7 @@ async function runClient({ load, connections, requests, deadline, offset }: Clie
       const request = http.request(load.url, {
         method: load.method,
         agent,
-        headers: body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: body === undefined ? PHONE_HEADERS : { ...PHONE_HEADERS, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       })
       request.on('response', (response) => {
         response.on('data', () => {})

@@ -3,7 +3,7 @@
 // Two kinds of query streams: drawn by Zipf's law from the query mixes (people ask the popular words again and
 // again, so most answers come from the answer cache), and distinct queries (no query asked twice: every answer is
 // searched).
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 import type { SignEntry } from '@gestara/contract'
 import { runLoad, type Load, type LoadResult } from './load.js'
 import { distinctSignQueries, distinctTextQueries, signQueries, textQueries, zipfPicks } from './queries.js'
@@ -47,7 +47,8 @@ type Route = (typeof ROUTES)[number]
 
 interface Row {
   size: number
-  hello: LoadResult
+  /** Hello-world measured just before each route, so that a slow spell of the shared machine weighs on both. */
+  hello: Record<Route, LoadResult>
   routes: Record<Route, LoadResult>
 }
 
@@ -69,10 +70,13 @@ for (const size of sizes) {
     const fn = `${server.url}/api/fn/language`
     await checkAnswers(fn, bodies['languagetext zipf'][0], (result) => (result as { data: unknown[] }).data)
     await checkAnswers(fn, bodies['languagesign zipf'][0], (result) => result as unknown[])
-    const helloResult = await measure({ url: hello.url, method: 'GET' })
     const routes = {} as Record<Route, LoadResult>
-    for (const route of ROUTES) routes[route] = await measure({ url: fn, method: 'POST' }, bodies[route], route.endsWith('distinct'))
-    rows.push({ size, hello: helloResult, routes })
+    const helloBeside = {} as Record<Route, LoadResult>
+    for (const route of ROUTES) {
+      helloBeside[route] = await measure({ url: hello.url, method: 'GET' })
+      routes[route] = await measure({ url: fn, method: 'POST' }, bodies[route], route.endsWith('distinct'))
+    }
+    rows.push({ size, hello: helloBeside, routes })
   } finally {
     await hello.close()
     await server.close()
@@ -81,19 +85,23 @@ for (const size of sizes) {
 
 const fixed = (n: number, digits: number, width: number) => n.toFixed(digits).padStart(width)
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met')
-console.log(`\nSearch over HTTP: ${availableParallelism()} cores, Node ${process.version}, ${connections} connections from ${clients} client processes, up to ${requests} requests or ${seconds} s per run`)
+console.log(`\nSearch over HTTP: ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}, Node ${process.version}, ${connections} connections from ${clients} client processes sending a phone's Accept-Encoding, up to ${requests} requests or ${seconds} s per run`)
 console.log('entries   route                    requests   req/s    p50 ms   p99 ms   req/s ÷ hello   p99 ÷ hello')
+const mean = (results: LoadResult[], pick: (r: LoadResult) => number) => results.reduce((sum, r) => sum + pick(r), 0) / results.length
 for (const { size, hello, routes } of rows) {
-  const line = (route: string, r: LoadResult) =>
-    `${String(size).padEnd(9)} ${route.padEnd(22)} ${fixed(r.requests, 0, 10)} ${fixed(r.perSecond, 0, 7)} ${fixed(r.p50, 2, 9)} ${fixed(r.p99, 2, 8)} ${fixed(r.perSecond / hello.perSecond, 2, 15)} ${fixed(r.p99 / hello.p99, 2, 13)}`
-  console.log(line('hello-world', hello))
-  for (const route of ROUTES) console.log(line(route, routes[route]))
+  const line = (route: string, r: LoadResult, yardstick: LoadResult) =>
+    `${String(size).padEnd(9)} ${route.padEnd(22)} ${fixed(r.requests, 0, 10)} ${fixed(r.perSecond, 0, 7)} ${fixed(r.p50, 2, 9)} ${fixed(r.p99, 2, 8)} ${fixed(r.perSecond / yardstick.perSecond, 2, 15)} ${fixed(r.p99 / yardstick.p99, 2, 13)}`
+  const runs = Object.values(hello)
+  const helloMean: LoadResult = { ...runs[0], requests: mean(runs, (r) => r.requests), perSecond: mean(runs, (r) => r.perSecond), p50: mean(runs, (r) => r.p50), p99: mean(runs, (r) => r.p99) }
+  console.log(line('hello-world (mean)', helloMean, helloMean))
+  for (const route of ROUTES) console.log(line(route, routes[route], hello[route]))
 }
+console.log('(each route is divided by the hello-world run just before it)')
 const large = rows[rows.length - 1]
 console.log('')
 for (const route of ROUTES) {
   const goal = route.endsWith('zipf') ? GOALS.zipf : GOALS.distinct
-  const ratio = large.routes[route].perSecond / large.hello.perSecond
+  const ratio = large.routes[route].perSecond / large.hello[route].perSecond
   console.log(`req/s ÷ hello at ${large.size}, ${route}: ${ratio.toFixed(2)} (goal: at least ${goal}) ${verdict(ratio >= goal)}`)
 }
 if (rows.length >= 2) {

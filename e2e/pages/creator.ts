@@ -12,7 +12,7 @@ export const REGION_ROUTE = '#/pageB/mapC/mapC'
 export const EXPORT_ROUTE = '#/pageB/daochu/daochu'
 
 /** Gives the user with this number the role, as `npm run admin:grant` does. */
-export async function grantRole(request: APIRequestContext, mobile: string, role: 'admin' | 'creator' = 'admin') {
+export async function grantRole(request: APIRequestContext, mobile: string, role: 'admin' | 'creator' | 'interpreter' = 'admin') {
   const response = await request.post(`${APP_ORIGIN}/api/test/role`, { data: { mobile, role } })
   expect(response.ok(), await response.text()).toBe(true)
 }
@@ -66,6 +66,11 @@ export class ReviewCentre extends Screen {
 
   toggle(card: Locator, name: '标为已处理' | '标为未处理'): Locator {
     return card.getByRole('button', { name })
+  }
+
+  /** The box for a reply to the sender, on a message not yet handled. */
+  reply(card: Locator): Locator {
+    return card.getByRole('textbox', { name: /^回复用户/ })
   }
 
   refusal(): Locator {

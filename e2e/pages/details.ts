@@ -11,6 +11,9 @@ export class DetailsScreen extends Screen {
   readonly actions: Locator
   readonly heart: Locator
   readonly star: Locator
+  readonly tipButton: Locator
+  /** The sheet of tip amounts the tip button opens. */
+  readonly tipSheet: Locator
 
   constructor(page: Page) {
     super(page)
@@ -22,6 +25,8 @@ export class DetailsScreen extends Screen {
     this.actions = this.screen.getByRole('navigation', { name: '词条操作' })
     this.heart = this.actions.getByRole('button', { name: '点赞' })
     this.star = this.actions.getByRole('button', { name: '收藏' })
+    this.tipButton = this.actions.getByRole('button', { name: '打赏' })
+    this.tipSheet = this.screen.getByRole('dialog', { name: '赞赏' })
   }
 
   async open(entry: { _id: string; name: string }) {

@@ -13,7 +13,7 @@ export class CategoriesScreen extends Screen {
   }
 
   async chooseTab(name: string) {
-    await this.tab(name).click()
+    await this.press(this.tab(name))
     await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true')
   }
 

@@ -52,7 +52,7 @@ export class LoginPage extends Screen<Page | Frame> {
     const deviceId = await this.page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_device_id') ?? '""') as string)
     const text = await pictureCode(this.request, scene, deviceId)
     await this.captchaDialog.getByRole('textbox', { name: '图形验证码' }).fill(text)
-    await this.captchaDialog.getByRole('button', { name: '确定' }).click()
+    await this.press(this.captchaDialog.getByRole('button', { name: '确定' }))
   }
 
   /** Runs `act` and answers with the account service's reply to `method` that it caused. */
@@ -67,7 +67,7 @@ export class LoginPage extends Screen<Page | Frame> {
 
   /** Asks for a code; answers the picture code first when the service wants one. */
   async requestCode() {
-    const first = await this.reply('sendSmsCode', () => this.sendCode.click())
+    const first = await this.reply('sendSmsCode', () => this.press(this.sendCode))
     if (first.errCode === 'uni-id-captcha-required') {
       await expect(this.captchaDialog).toBeVisible()
       const second = await this.reply('sendSmsCode', () => this.solveCaptcha('send-sms-code'))
@@ -81,7 +81,7 @@ export class LoginPage extends Screen<Page | Frame> {
   /** Taps the login button, answering the picture code when the service asks for one; gives the final reply. */
   async submit(scene: 'login-by-sms' | 'login-by-pwd' = 'login-by-sms') {
     const method = scene === 'login-by-sms' ? 'loginBySms' : 'login'
-    const first = await this.reply(method, () => this.loginButton().click())
+    const first = await this.reply(method, () => this.press(this.loginButton()))
     // A picture code typed for sending the SMS code is still carried by the first login attempt.
     if (first.errCode !== 'uni-id-captcha-required' && first.errCode !== 'uni-captcha-verify-fail') return first
     await expect(this.captchaDialog).toBeVisible()
@@ -94,17 +94,24 @@ export class LoginPage extends Screen<Page | Frame> {
     await this.phone.fill(mobile)
     await this.requestCode()
     await this.code.fill(await latestCode(this.request, mobile, 'login-by-sms', before))
-    if (!(await this.consent.isChecked())) await this.consent.check()
+    await this.agree()
     expect((await this.submit('login-by-sms')).errCode).toBe(0)
     await expect(this.heading).toBeHidden()
     return mobile
+  }
+
+  /** Ticks the consent to the user agreement and the privacy policy, unless it is ticked already. */
+  async agree() {
+    if (await this.consent.isChecked()) return
+    await this.press(this.consent)
+    await expect(this.consent).toBeChecked()
   }
 
   async signInByPassword(mobile: string, password: string) {
     await this.tab('密码登录').click()
     await this.phone.fill(mobile)
     await this.password.fill(password)
-    if (!(await this.consent.isChecked())) await this.consent.check()
+    await this.agree()
     return this.submit('login-by-pwd')
   }
 }

@@ -22,7 +22,7 @@ export class UserCenterPage extends Screen<Page | Frame> {
     await expect(this.screen.getByRole('region', { name: '常用功能' })).toBeVisible()
   }
 
-  async expectSignedIn(nickname: string | RegExp = '修改名称') {
+  async expectSignedIn(nickname: string | RegExp = '未设置昵称') {
     await expect(this.header).toContainText(nickname)
     await expect(this.loginButton).toBeHidden()
     await expect(this.personal).toBeVisible()
@@ -33,8 +33,22 @@ export class UserCenterPage extends Screen<Page | Frame> {
     await expect(this.personal).toBeHidden()
   }
 
+  /** The row to the notices screen, with its unread badge. */
+  noticesRow(): Locator {
+    return this.screen.getByRole('button', { name: /^消息通知/ })
+  }
+
+  unreadBadge(count: number): Locator {
+    return this.noticesRow().getByLabel(`${count}条未读`)
+  }
+
+  /** A button of the function grids by its text. */
+  functionButton(name: string): Locator {
+    return this.screen.getByRole('button', { name, exact: true })
+  }
+
   async openProfile() {
-    await this.header.click()
+    await this.press(this.header)
     await expect(this.screen.getByRole('heading', { name: '个人资料' })).toBeVisible()
   }
 }

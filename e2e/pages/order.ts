@@ -77,7 +77,7 @@ export class OrderScreen extends Screen {
 
   /** Opens the payment desk on the sandbox checkout, which says plainly that it is a sandbox. */
   async openDesk() {
-    await this.button('支付').click()
+    await this.press(this.button('支付'))
     await expect(this.desk).toBeVisible()
     await expect(this.desk.getByRole('heading', { name: '收银台 沙箱' })).toBeVisible()
     await expect(this.checkout.getByRole('note')).toContainText('沙箱')
@@ -85,7 +85,7 @@ export class OrderScreen extends Screen {
 
   /** Chooses an outcome in the sandbox checkout. */
   async checkoutChoice(name: '确认支付' | '模拟支付失败' | '取消支付') {
-    await this.checkout.getByRole('button', { name }).click()
+    await this.press(this.checkout.getByRole('button', { name }))
   }
 
   async askRefund(reason: string) {

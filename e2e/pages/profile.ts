@@ -39,6 +39,6 @@ export class ProfilePage extends Screen {
   }
 
   async signOut() {
-    await this.screen.getByRole('button', { name: '退出登录' }).click()
+    await this.press(this.screen.getByRole('button', { name: '退出登录' }))
   }
 }

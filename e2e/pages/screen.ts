@@ -9,10 +9,24 @@ export class Screen<P extends Page | Frame = Page> {
   readonly title: Locator
   readonly tabBar: Locator
 
+  /** Whether the screen is worked with a finger: taps in place of clicks. */
+  protected touch = false
+
   constructor(readonly page: P) {
     this.screen = page.locator('.page-frame.active')
     this.title = this.screen.getByRole('heading', { level: 1 })
     this.tabBar = page.getByRole('navigation')
+  }
+
+  /** Works the screen with taps from now on, as a finger on a touch screen does; the browser context must have touch. */
+  byTouch(): this {
+    this.touch = true
+    return this
+  }
+
+  /** Presses `target` the way this screen is worked: a tap or a click. */
+  protected async press(target: Locator) {
+    await (this.touch ? target.tap() : target.click())
   }
 
   backButton(): Locator {
@@ -20,7 +34,7 @@ export class Screen<P extends Page | Frame = Page> {
   }
 
   async back() {
-    await this.backButton().click()
+    await this.press(this.backButton())
   }
 
   /** The platform's toast showing `text`. */
@@ -33,7 +47,7 @@ export class Screen<P extends Page | Frame = Page> {
   }
 
   async switchTab(text: string) {
-    await this.tabBarButton(text).click()
+    await this.press(this.tabBarButton(text))
     await this.expectSelectedTab(text)
   }
 
@@ -43,6 +57,11 @@ export class Screen<P extends Page | Frame = Page> {
 
   async expectSelectedTab(text: string) {
     await expect(this.tabBar.locator('[aria-current="page"]')).toHaveText(text)
+  }
+
+  /** What stands in place of content that could not be loaded: why, and its retry. */
+  loadFailure(): Locator {
+    return this.screen.getByRole('alert').filter({ has: this.page.getByRole('button', { name: '重试' }) })
   }
 
   /** The app's route and query, as the address shows them. */

@@ -38,25 +38,25 @@ export class SearchScreen extends Screen {
 
   async searchText(text: string) {
     await this.searchBox.fill(text)
-    await this.button('搜索').click()
+    await this.press(this.button('搜索'))
   }
 
   async switchToSignMode() {
-    await this.button('字').click()
+    await this.press(this.button('字'))
     await expect(this.signField).toBeVisible()
   }
 
   async openSignKeyboard() {
-    await this.signField.click()
+    await this.press(this.signField)
     await expect(this.keyboard).toBeVisible()
   }
 
   async tapKey(code: string) {
-    await this.keyboard.getByRole('button', { name: `手形 ${code}`, exact: true }).click()
+    await this.press(this.keyboard.getByRole('button', { name: `手形 ${code}`, exact: true }))
   }
 
   async tapSeparator() {
-    await this.keyboard.getByRole('button', { name: '分开' }).click()
+    await this.press(this.keyboard.getByRole('button', { name: '分开' }))
   }
 
   /** Keeps a finger on the backspace key for `ms` milliseconds. */
@@ -70,7 +70,7 @@ export class SearchScreen extends Screen {
   }
 
   async confirmSignSearch() {
-    await this.keyboard.getByRole('button', { name: '搜索' }).click()
+    await this.press(this.keyboard.getByRole('button', { name: '搜索' }))
   }
 
   resultCard(name: string): Locator {

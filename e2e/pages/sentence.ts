@@ -42,7 +42,7 @@ export class SentenceScreen extends Screen {
 
   async translate(text: string) {
     await this.textBox.fill(text)
-    await this.button('立即翻译').click()
+    await this.press(this.button('立即翻译'))
   }
 
   /** Picks `picture` (PNG bytes) through the photo entry's album button, as the phone's file chooser would. */

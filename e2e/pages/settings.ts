@@ -36,9 +36,40 @@ export class SettingsScreen extends SettingsGroupScreen {
     await expect(sheet).toBeHidden()
   }
 
+  /** The theme row's value: the theme chosen. */
+  themeValue(): Locator {
+    return this.row('深色模式').locator('.van-cell__value')
+  }
+
+  async chooseTheme(name: '跟随系统' | '浅色' | '深色') {
+    await this.row('深色模式').click()
+    const sheet = this.page.locator('.van-action-sheet').filter({ hasText: '跟随系统' })
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name, exact: true }).click()
+    await expect(sheet).toBeHidden()
+    await expect(this.themeValue()).toHaveText(name)
+  }
+
   /** The red badge of a newer version on the about row. */
   versionBadge(): Locator {
     return this.screen.locator('.version-badge')
+  }
+
+  /** The line under the offline-saving switch: progress while saving, then what is saved. */
+  offlineStatus(): Locator {
+    return this.screen.getByRole('status').filter({ hasText: /离线|保存/ })
+  }
+
+  /** The space the offline content takes, as its row shows it. */
+  offlineUsed(): Locator {
+    return this.screen.locator('.van-cell', { hasText: '离线内容占用' }).locator('.van-cell__value')
+  }
+
+  async clearOfflineContent() {
+    await this.row('清除离线内容').click()
+    const dialog = this.dialog('清除离线内容')
+    await expect(dialog).toContainText('确定要清除离线保存的收藏吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
   }
 
   async clearCache() {

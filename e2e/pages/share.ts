@@ -1,5 +1,5 @@
-// Page objects of sharing: the share sheet and the animated picture popup of the word detail screen, the chat-app
-// sandbox, and the share web page that short links lead to.
+// Page objects of sharing: the share sheet and the animated picture popup of the word detail screen, our share
+// sheet for browsers that cannot share, and the share web page that short links lead to.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export interface SampleVideoEntry {
@@ -34,14 +34,22 @@ export class ShareSheet {
     return this.sheet.getByRole('button', { name: text, exact: true })
   }
 
+  private touch = false
+
+  /** Works the sheet with taps from now on, as the screens' page objects do after their `byTouch()`. */
+  byTouch(): this {
+    this.touch = true
+    return this
+  }
+
   async open() {
-    await this.shareButton.click()
+    await (this.touch ? this.shareButton.tap() : this.shareButton.click())
     await expect(this.sheet).toBeVisible()
   }
 }
 
-/** The chat-app sandbox's sheet, which receives a post and reports sent or cancelled. */
-export class ChatSandbox {
+/** Our share sheet, where the browser cannot hand a post on: copy the link, show its QR code, save a share picture. */
+export class FallbackShareSheet {
   readonly dialog: Locator
 
   constructor(page: Page, heading: string) {
@@ -50,6 +58,10 @@ export class ChatSandbox {
 
   button(name: string): Locator {
     return this.dialog.getByRole('button', { name, exact: true })
+  }
+
+  get qrCode(): Locator {
+    return this.dialog.getByRole('img', { name: '二维码' })
   }
 }
 

@@ -17,6 +17,8 @@ test('the clip unlocks after the rewarded ad is watched to the end, closing earl
   await ask.getByRole('button', { name: '继续观看' }).click()
 
   await expect(jsy.ad).toBeVisible()
+  // The house ad is a real clip, playing under its countdown.
+  await expect.poll(() => jsy.ad.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 5_000 }).toBeGreaterThan(0)
   await expect(jsy.ad).toContainText('已获得奖励', { timeout: 10_000 })
   await jsy.closeAd.click()
   await expect(jsy.toast('解锁成功')).toBeVisible()

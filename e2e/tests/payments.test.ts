@@ -30,9 +30,9 @@ async function tipDialog(page: Page) {
 test('a tip is paid in the sandbox checkout and shows in the records with the new total', async ({ page }) => {
   await signInByService(page)
   const { sheet } = await tipDialog(page)
-  await expect(sheet.getByRole('button')).toHaveText(['1.00元', '3.00元', '6.00元', '12.00元', '18.00元', '30.00元', '取消'])
+  await expect(sheet.getByRole('button')).toHaveText(['1元', '3元', '6元', '12元', '18元', '30元', '取消'])
   await page.screenshot({ path: test.info().outputPath('tip-sheet.png') })
-  await sheet.getByRole('button', { name: '6.00元' }).click()
+  await sheet.getByRole('button', { name: '6元' }).click()
 
   const order = new OrderScreen(page)
   await order.expectOpen()
@@ -173,8 +173,8 @@ test.describe('on an iPhone', () => {
   test('a tip goes through the sandbox store and is recorded', async ({ page }) => {
     await signInByService(page)
     const { sheet } = await tipDialog(page)
-    await expect(sheet.getByRole('button')).toHaveText(['1.00元', '3.00元', '6.00元', '12.00元', '18.00元', '30.00元', '取消'])
-    await sheet.getByRole('button', { name: '6.00元' }).click()
+    await expect(sheet.getByRole('button')).toHaveText(['1元', '3元', '6元', '12元', '18元', '30元', '取消'])
+    await sheet.getByRole('button', { name: '6元' }).click()
 
     const store = page.getByRole('dialog', { name: '沙箱商店' })
     await expect(store).toContainText('不会扣除任何真实款项')
@@ -195,7 +195,7 @@ test.describe('on an iPhone', () => {
   test('cancelling the store sheet records nothing', async ({ page }) => {
     await signInByService(page)
     const { sheet } = await tipDialog(page)
-    await sheet.getByRole('button', { name: '1.00元' }).click()
+    await sheet.getByRole('button', { name: '1元' }).click()
     const store = page.getByRole('dialog', { name: '沙箱商店' })
     await store.getByRole('button', { name: '取消' }).click()
     await expect(page.getByRole('dialog').filter({ hasText: '打赏被取消' })).toBeVisible()

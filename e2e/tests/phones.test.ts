@@ -132,7 +132,7 @@ test.describe('tipping', () => {
     const details = await openTippableEntry(page)
     await details.actions.getByRole('button', { name: '打赏' }).click()
     const sheet = details.screen.getByRole('dialog', { name: '赞赏' })
-    await sheet.getByRole('button', { name: '6.00元' }).click()
+    await sheet.getByRole('button', { name: '6元' }).click()
     const order = new OrderScreen(page)
     await order.expectOpen()
     await expect(order.screen).toContainText('打赏：6.00元')

@@ -59,19 +59,51 @@ test.describe('a camera on the QR code of an entry', () => {
 test.describe('a camera on the QR code of a plain text', () => {
   test.use({ cameraSubject: { text: 'Gestara 扫码 "测试"' } })
 
-  test('shows the text, as JSON, in the scan-result modal', async ({ page, context }) => {
-    await context.grantPermissions(['camera'])
+  test('shows the text as it is, with copy, and copies it', async ({ page, context }) => {
+    await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write'])
     const scan = new ScanFlow(page)
     await scan.openSearch()
     await scan.scanIcon.click()
     await expect(scan.resultModal).toBeVisible()
-    await expect(scan.resultModal).toContainText('"Gestara 扫码 \\"测试\\""')
-    await expect(scan.resultModal.getByRole('button')).toHaveText(['确认'])
+    await expect(scan.resultModal).toContainText('Gestara 扫码 "测试"')
+    await expect(scan.resultModal).not.toContainText('\\"')
+    await expect(scan.resultModal.getByRole('button')).toHaveText(['关闭', '复制'])
     await page.screenshot({ path: test.info().outputPath('result.png'), animations: 'disabled' })
 
-    await scan.resultModal.getByRole('button', { name: '确认' }).click()
+    await scan.resultModal.getByRole('button', { name: '复制' }).click()
     await expect(scan.resultModal).toBeHidden()
+    await expect(scan.toast('复制成功')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Gestara 扫码 "测试"')
     expect(await scan.route()).toBe('#/pages/search/search')
+  })
+})
+
+test.describe('a camera on the QR code of a web address', () => {
+  test.use({ cameraSubject: { text: 'https://example.org/page' } })
+
+  test('offers to open it as a link as well as to copy it', async ({ page, context }) => {
+    await context.grantPermissions(['camera'])
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    await scan.scanIcon.click()
+    await expect(scan.resultModal).toContainText('https://example.org/page')
+    await expect(scan.resultModal.getByRole('button')).toHaveText(['关闭', '打开链接', '复制'])
+    await scan.resultModal.getByRole('button', { name: '关闭' }).click()
+    await expect(scan.resultModal).toBeHidden()
+  })
+})
+
+test.describe('a camera on the QR code of a word', () => {
+  test.use({ cameraSubject: { text: '你好' } })
+
+  test('searches for the word', async ({ page, context }) => {
+    await context.grantPermissions(['camera'])
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    await scan.scanIcon.click()
+    await expect(scan.resultModal).toBeHidden()
+    await expect(scan.screen.getByRole('searchbox')).toHaveValue('你好')
+    await expect(scan.screen.getByRole('link').filter({ hasText: '你好' }).first()).toBeVisible()
   })
 })
 

@@ -56,7 +56,7 @@ test('the voice switch turns the store\'s voice on, and the player shows it', as
   await expect(new DetailsScreen(page).voiceButton).toHaveAttribute('aria-pressed', 'true')
 })
 
-test('clearing the cache empties storage; the sign-in held in memory lasts until the next start', async ({ page }) => {
+test('clearing the cache empties storage and signs the user out at once', async ({ page }) => {
   await signInByService(page)
   await page.evaluate(() => localStorage.setItem('search_record', JSON.stringify([{ _id: 'e1', name: '苹果' }])))
   const settings = new SettingsScreen(page)
@@ -67,20 +67,11 @@ test('clearing the cache empties storage; the sign-in held in memory lasts until
   expect(await page.evaluate(() => localStorage.length)).toBe(0)
   await expect(settings.row('清除缓存')).toContainText('0KB')
 
-  // Still signed in for the running app: the feedback gate lets the user through, but the token is gone.
+  // The token went with the storage, so the running app is signed out too: the feedback gate asks for a sign-in.
   await settings.row('意见反馈').click()
   const feedback = new FeedbackScreen(page)
   await expect(feedback.kind('吐槽建议')).toHaveAttribute('aria-checked', 'true')
   await feedback.field('反馈内容').fill('清理之后')
-  const refused = cloudAnswer(page, 'newrevise')
-  await feedback.submitButton().click()
-  expect((await refused).status()).toBe(401)
-  await expect(feedback.toast('提交失败，请重试')).toBeVisible()
-
-  // The next start reads the empty storage: signed out.
-  await page.reload()
-  await expect(feedback.kind('吐槽建议')).toBeVisible()
-  await feedback.field('反馈内容').fill('重新打开')
   await feedback.submitButton().click()
   await expect(feedback.toast('请先登录后再提交反馈')).toBeVisible()
   await expect.poll(() => feedback.route()).toBe(LOGIN_ROUTE)

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import { DetailsScreen } from '../pages/details'
-import { ChatSandbox, gifFrames, sampleVideoEntries, SharePage, ShareSheet } from '../pages/share'
+import { FallbackShareSheet, gifFrames, sampleVideoEntries, SharePage, ShareSheet } from '../pages/share'
 
 test('the share page shows the stored name as text, whatever name the link carries', async ({ page }) => {
   const [entry] = await sampleVideoEntries(page.request, 1)
@@ -49,7 +52,23 @@ test('copying a share puts the text with a working short link on the clipboard',
   await expect(details.title).toHaveText(entry.name)
 })
 
-test('a chat share goes through the chat app, and a cancelled one says it failed', async ({ page }) => {
+test('where the browser has the Web Share API, a chat share hands it title, text and link; a closed sheet is quiet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = []
+    let closeNext = false
+    Object.assign(window, { shared, closeNextShare: () => void (closeNext = true) })
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true })
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        if (closeNext) {
+          closeNext = false
+          throw new DOMException('Share canceled', 'AbortError')
+        }
+        shared.push(data)
+      },
+    })
+  })
   const [entry] = await sampleVideoEntries(page.request, 1)
   const details = new DetailsScreen(page)
   await details.open(entry)
@@ -57,18 +76,67 @@ test('a chat share goes through the chat app, and a cancelled one says it failed
   await share.open()
 
   await share.target('微信好友').click()
-  const chat = new ChatSandbox(page, '发送给朋友')
-  await expect(chat.dialog).toContainText('Gestara-' + entry.name)
-  await expect(chat.dialog).toContainText('小程序 · /pages/details/details?id=' + entry._id)
-  await chat.button('取消').click()
-  await expect(details.toast('分享失败!')).toBeVisible()
+  await expect(share.sheet).toBeHidden()
+  const [sent] = (await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)) as ShareData[]
+  expect(sent.title).toBe('Gestara-' + entry.name)
+  expect(sent.text).toMatch(/赶紧跟我一起来学习！$/)
+  expect(new URL(sent.url!).searchParams.get('vid')).toBe(entry._id)
+
+  await share.open()
+  await page.evaluate(() => (window as unknown as { closeNextShare: () => void }).closeNextShare())
+  await share.target('QQ').click()
+  await expect(page.getByRole('dialog', { name: '分享到 QQ' })).toHaveCount(0)
   await expect(share.sheet).toBeVisible()
+  await expect(details.toast('分享失败!')).toHaveCount(0)
+})
+
+test('without the Web Share API, our sheet copies the link, shows its QR code and saves a share picture', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share
+    delete (Navigator.prototype as { canShare?: unknown }).canShare
+  })
+  const [entry] = await sampleVideoEntries(page.request, 1)
+  const details = new DetailsScreen(page)
+  await details.open(entry)
+  const share = new ShareSheet(page)
+  await share.open()
 
   await share.target('朋友圈').click()
-  const timeline = new ChatSandbox(page, '分享到朋友圈')
-  await timeline.button('发送').click()
-  await expect(timeline.dialog).toBeHidden()
+  const sheet = new FallbackShareSheet(page, '分享到朋友圈')
+  await expect(sheet.dialog).toContainText('Gestara-' + entry.name)
+  await sheet.button('二维码').click()
+  await expect(sheet.qrCode).toBeVisible()
+  await expect.poll(() => sheet.qrCode.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  const download = page.waitForEvent('download')
+  await sheet.button('保存分享图').click()
+  expect((await download).suggestedFilename()).toBe(`Gestara-${entry.name}.png`)
+  await expect(sheet.dialog).toBeHidden()
   await expect(share.sheet).toBeHidden()
+
+  await share.open()
+  await share.target('QQ').click()
+  const qq = new FallbackShareSheet(page, '分享到 QQ')
+  await qq.button('复制链接').click()
+  await expect(page.getByText('链接已复制，粘贴给好友即可')).toBeVisible()
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(new URL(copied).searchParams.get('vid')).toBe(entry._id)
+
+  await share.open()
+  await share.target('微信好友').click()
+  const chat = new FallbackShareSheet(page, '发送给朋友')
+  await chat.button('取消').click()
+  await expect(chat.dialog).toBeHidden()
+  await expect(share.sheet).toBeVisible()
+  await expect(details.toast('分享失败!')).toHaveCount(0)
+})
+
+test('the production build carries no sandbox text', () => {
+  const dist = process.env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
+  const files = readdirSync(dist, { recursive: true, withFileTypes: true }).filter((file) => file.isFile() && /\.(js|html|json|css|webmanifest)$/.test(file.name))
+  expect(files.length).toBeGreaterThan(0)
+  const marked = files.filter((file) => readFileSync(path.join(file.parentPath, file.name), 'utf8').includes('演示')).map((file) => file.name)
+  expect(marked).toEqual([])
 })
 
 test('the animated picture is a real GIF, and it can be kept', async ({ page }) => {

@@ -21,7 +21,7 @@ async function tippableEntry(page: Page): Promise<SampleEntry> {
   throw new Error('the sample lexicon holds no published entry')
 }
 
-/** Buys the 6.00元 tip in the sandbox store; the first recording of it gets `firstAnswer`, later ones go through. */
+/** Buys the 6元 tip in the sandbox store; the first recording of it gets `firstAnswer`, later ones go through. */
 async function buyWithLostRecording(page: Page, firstAnswer: 'abort' | 503) {
   const sent: number[] = []
   let failed = false
@@ -37,7 +37,7 @@ async function buyWithLostRecording(page: Page, firstAnswer: 'abort' | 503) {
   const details = new DetailsScreen(page)
   await details.open(await tippableEntry(page))
   await details.actions.getByRole('button', { name: '打赏' }).click()
-  await details.screen.getByRole('dialog', { name: '赞赏' }).getByRole('button', { name: '6.00元' }).click()
+  await details.screen.getByRole('dialog', { name: '赞赏' }).getByRole('button', { name: '6元' }).click()
   await page.getByRole('dialog', { name: '沙箱商店' }).getByRole('button', { name: '购买' }).click()
 
   const confirming = page.getByRole('dialog').filter({ hasText: '支付确认中，稍后自动完成' })

@@ -27,8 +27,11 @@ export interface Config {
   pluginTimeoutMs: number
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean
-  /** Our own banners in the app's ad slots (HOUSE_ADS=off: every slot stays empty). */
-  houseAds: boolean
+  /**
+   * Who fills the ad slots (ADS_PROVIDER): "house" our own creatives, "off" none (and rewarded content is open), or
+   * "module:<file>" a network's adapter. The older HOUSE_ADS=off still means "off" when ADS_PROVIDER is unset.
+   */
+  adsProvider: 'house' | 'off' | `module:${string}`
   /** Where media files live: the local folder `mediaDir`, or S3-compatible object storage. */
   mediaStorage: 'local' | 's3'
   s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string }
@@ -110,9 +113,37 @@ export interface Config {
   paymentsSandboxSecret: string
   /** Public address of this back end, for the notification address a real provider calls (PAYMENTS_PUBLIC_URL). */
   paymentsPublicUrl: string
+  /** A translation's price in fen: per character of text, per started second of video, and the least (TRANSLATION_FEN_PER_CHAR, …_PER_SECOND, TRANSLATION_MIN_FEE). */
+  translationFenPerChar: number
+  translationFenPerSecond: number
+  translationMinFee: number
+  /** Hours from payment within which a translation is promised (TRANSLATION_DELIVERY_HOURS). */
+  translationDeliveryHours: number
+  /** Contributed videos made ready at once, waiting beyond those, and the longest one ffmpeg run (CONTRIBUTION_TRANSCODE_JOBS, …_QUEUE, …_TIMEOUT_SECONDS). */
+  contributionTranscodeJobs: number
+  contributionTranscodeQueue: number
+  contributionTranscodeTimeoutMs: number
   /** The store channel that iPhone users buy tips in (STORE_CHANNEL): the sandbox store, or none (they tip through the payment desk). */
   storeChannel: 'sandbox' | 'none'
+  /** Collect the app's usage statistics (STATISTICS=off: the app sends none and the collector keeps none). */
+  statistics: boolean
+  /** Statistics batches, and events in all, that one network address may send in a minute (widened by `accountAddressLimitFactor`). */
+  statsAddressBatches: number
+  statsAddressEvents: number
+  /** Signs the Web Push requests (VAPID_PRIVATE_KEY, a P-256 private key in base64url); empty here: the one kept in the database. */
+  vapidPrivateKey: string
+  /** Who the push services may contact about our pushes (VAPID_SUBJECT, a mailto: or https: address). */
+  vapidSubject: string
+  /** Hosts (or their parent domains) a push subscription's endpoint may name (PUSH_ENDPOINT_HOSTS); nothing else is ever called. */
+  pushEndpointHosts: string[]
+  /** Waits before each retry of a push the service could not take for now; their count bounds the retries. */
+  pushRetryDelaysMs: number[]
+  /** How often the push sender looks for notices written by any server copy, in ms (PUSH_POLL_MS). */
+  pushPollMs: number
 }
+
+/** The push services of the browsers in use; an endpoint elsewhere is refused unless PUSH_ENDPOINT_HOSTS names it. */
+const WEB_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'notify.windows.com', 'push.apple.com']
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -171,6 +202,12 @@ const Environment = z
     PLUGIN_TIMEOUT_MS: positive(10_000),
     TRUST_PROXY: setting.transform((value) => value === 'true'),
     HOUSE_ADS: setting.transform((value) => value !== 'off'),
+    ADS_PROVIDER: setting.transform((value, ctx): Config['adsProvider'] | undefined => {
+      if (unset(value)) return undefined
+      if (value === 'house' || value === 'off') return value
+      if (value.startsWith('module:') && value.length > 'module:'.length) return value as `module:${string}`
+      return refuse(ctx, `must be "house", "off" or "module:<file>", not "${value}"`)
+    }),
     MEDIA_STORAGE: setting.transform((value, ctx): Config['mediaStorage'] =>
       !value || value === 'local' ? 'local' : value === 's3' ? 's3' : refuse(ctx, `must be "local" or "s3", not "${value}"`),
     ),
@@ -222,6 +259,13 @@ const Environment = z
     PAYMENTS_ALLOW_SANDBOX: setting.transform((value) => value === 'true'),
     PAYMENTS_SANDBOX_SECRET: text(),
     PAYMENTS_PUBLIC_URL: httpUrl,
+    TRANSLATION_FEN_PER_CHAR: count(10),
+    TRANSLATION_FEN_PER_SECOND: count(50),
+    TRANSLATION_MIN_FEE: count(500),
+    TRANSLATION_DELIVERY_HOURS: positive(72),
+    CONTRIBUTION_TRANSCODE_JOBS: positive(1),
+    CONTRIBUTION_TRANSCODE_QUEUE: positive(20),
+    CONTRIBUTION_TRANSCODE_TIMEOUT_SECONDS: positive(120),
     STORE_CHANNEL: setting.transform((value, ctx) =>
       !value ? undefined : value === 'sandbox' || value === 'none' ? value : refuse(ctx, `must be "sandbox" or "none", not "${value}"`),
     ),
@@ -230,6 +274,13 @@ const Environment = z
     ),
     APP_UPDATE_MESSAGE: text('发现新版本，更新后体验更佳'),
     APP_UPDATE_SILENT: setting.transform((value) => value === 'true'),
+    STATISTICS: setting.transform((value) => value !== 'off'),
+    STATS_ADDRESS_BATCHES: positive(30),
+    STATS_ADDRESS_EVENTS: positive(1000),
+    VAPID_PRIVATE_KEY: text(),
+    VAPID_SUBJECT: setting.transform((value, ctx) => (!value ? '' : /^(mailto:[^\s]+|https:\/\/[^\s]+)$/.test(value) ? value : refuse(ctx, 'must be a mailto: or https:// address'))),
+    PUSH_ENDPOINT_HOSTS: list,
+    PUSH_POLL_MS: positive(2000),
   })
   .transform((env, ctx) => {
     const mode = env.NODE_ENV
@@ -264,7 +315,7 @@ const Environment = z
       workers: env.WORKERS,
       pluginTimeoutMs: env.PLUGIN_TIMEOUT_MS,
       trustProxy: env.TRUST_PROXY,
-      houseAds: env.HOUSE_ADS,
+      adsProvider: env.ADS_PROVIDER ?? (env.HOUSE_ADS ? 'house' : 'off'),
       mediaStorage: env.MEDIA_STORAGE,
       s3: { endpoint: env.S3_ENDPOINT, bucket: env.S3_BUCKET, region: env.S3_REGION, accessKeyId: env.S3_ACCESS_KEY_ID, secretAccessKey: env.S3_SECRET_ACCESS_KEY },
       mediaPublicBaseUrl: env.MEDIA_PUBLIC_BASE_URL,
@@ -306,10 +357,25 @@ const Environment = z
       paymentsAllowSandbox: env.PAYMENTS_ALLOW_SANDBOX,
       paymentsSandboxSecret: env.PAYMENTS_SANDBOX_SECRET,
       paymentsPublicUrl: env.PAYMENTS_PUBLIC_URL,
+      translationFenPerChar: env.TRANSLATION_FEN_PER_CHAR,
+      translationFenPerSecond: env.TRANSLATION_FEN_PER_SECOND,
+      translationMinFee: env.TRANSLATION_MIN_FEE,
+      translationDeliveryHours: env.TRANSLATION_DELIVERY_HOURS,
+      contributionTranscodeJobs: env.CONTRIBUTION_TRANSCODE_JOBS,
+      contributionTranscodeQueue: env.CONTRIBUTION_TRANSCODE_QUEUE,
+      contributionTranscodeTimeoutMs: env.CONTRIBUTION_TRANSCODE_TIMEOUT_SECONDS * 1000,
       storeChannel,
       appLatestVersion: env.APP_LATEST_VERSION,
       appUpdateMessage: env.APP_UPDATE_MESSAGE,
       appUpdateSilent: env.APP_UPDATE_SILENT,
+      statistics: env.STATISTICS,
+      statsAddressBatches: env.STATS_ADDRESS_BATCHES,
+      statsAddressEvents: env.STATS_ADDRESS_EVENTS,
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY,
+      vapidSubject: env.VAPID_SUBJECT || (env.SHARE_BASE_URL.startsWith('https://') ? new URL(env.SHARE_BASE_URL).origin : 'mailto:push@gestara.invalid'),
+      pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS.length ? env.PUSH_ENDPOINT_HOSTS : WEB_PUSH_SERVICES,
+      pushRetryDelaysMs: [1000, 5000, 20000],
+      pushPollMs: env.PUSH_POLL_MS,
     }
     return { settings, paths: { dataDir: env.DATA_DIR, mediaDir: env.MEDIA_DIR, appDist: env.APP_DIST } }
   })

@@ -31,6 +31,38 @@ describe('the answer cache', () => {
     expect(cache.answer('b', 1, bytes('made again')).json.toString()).toBe('made again')
   })
 
+  it('sends a compressed form made quickly at first, and the better one made off the thread once asked again', async () => {
+    const cache = new AnswerCache(10, 1 << 20)
+    const answer = cache.answer('t:hao', 1, bytes('answer'))
+    const quick = Buffer.from('quick')
+    let betterAsked = 0
+    let finish: (bytes: Buffer) => void = () => {}
+    const better = () => {
+      betterAsked++
+      return new Promise<Buffer>((resolve) => (finish = resolve))
+    }
+    expect(answer.encoded('br', () => quick, better)).toBe(quick)
+    expect(betterAsked).toBe(0)
+    expect(answer.encoded('br', () => Buffer.from('again'), better)).toBe(quick)
+    expect(answer.encoded('br', () => Buffer.from('again'), better)).toBe(quick)
+    expect(betterAsked).toBe(1)
+    finish(Buffer.from('better'))
+    await Promise.resolve()
+    expect(answer.encoded('br', () => Buffer.from('again'), better).toString()).toBe('better')
+    expect(betterAsked).toBe(1)
+  })
+
+  it('keeps the quick form when the better one fails or cannot start, and tries again on the next ask', async () => {
+    const answer = new AnswerCache(10, 1 << 20).answer('s:[["a"]]', 1, bytes('answer'))
+    const quick = () => Buffer.from('quick')
+    answer.encoded('gzip', quick, () => null)
+    expect(answer.encoded('gzip', quick, () => Promise.reject(new Error('no memory'))).toString()).toBe('quick')
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(answer.encoded('gzip', quick, () => Promise.resolve(Buffer.from('better'))).toString()).toBe('quick')
+    await Promise.resolve()
+    expect(answer.encoded('gzip', quick, () => null).toString()).toBe('better')
+  })
+
   it('answers a query too long to keep without keeping it', () => {
     const cache = new AnswerCache(10, 1 << 20)
     const long = 't:' + 'x'.repeat(300)

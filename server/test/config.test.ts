@@ -20,7 +20,7 @@ describe('configuration from the environment', () => {
       databaseUrl: '',
       mediaDir: path.join(dataDir, 'media'),
       logLevel: 'info',
-      houseAds: true,
+      adsProvider: 'house',
       mediaStorage: 'local',
       s3: { endpoint: '', bucket: '', region: 'us-east-1', accessKeyId: '', secretAccessKey: '' },
       uploadMaxBytes: 10 * 1024 * 1024,
@@ -44,7 +44,7 @@ describe('configuration from the environment', () => {
     [{ NODE_ENV: 'staging' }, { env: 'development' }],
     [{ PORT: '0', HOST: '', HOST_ORIGINS: ' https://a.example , ,https://b.example ' }, { port: 0, host: '127.0.0.1', hostOrigins: ['https://a.example', 'https://b.example'] }],
     [{ IMGTOVIDEO_QUEUE_SIZE: '0', LEXICON_SIZE: '100000', SEARCH_CACHE_MB: '0.5' }, { imgToVideoQueueSize: 0, sampleLexiconSize: 100000, searchCacheBytes: 2 ** 19 }],
-    [{ MEDIA_STORAGE: 's3', S3_REGION: '', TRUST_PROXY: 'yes', HOUSE_ADS: 'off', SAMPLE_LEXICON: 'off' }, { mediaStorage: 's3', s3: { region: 'us-east-1' }, trustProxy: false, houseAds: false, sampleLexicon: false }],
+    [{ MEDIA_STORAGE: 's3', S3_REGION: '', TRUST_PROXY: 'yes', HOUSE_ADS: 'off', SAMPLE_LEXICON: 'off' }, { mediaStorage: 's3', s3: { region: 'us-east-1' }, trustProxy: false, adsProvider: 'off', sampleLexicon: false }],
     [{ NODE_ENV: 'test', SMS_TEST_CODE: '123456', ACCOUNT_ADDRESS_LIMIT_FACTOR: '100' }, { smsTestCode: '123456', accountAddressLimitFactor: 100 }],
     [{ WORKERS: 'auto', LEXICON_FILL_BATCH: '250', PLUGIN_TIMEOUT_MS: '60000' }, { workers: availableParallelism(), sampleLexiconBatch: 250, pluginTimeoutMs: 60_000 }],
   ])('reads %j', (env, expected) => {

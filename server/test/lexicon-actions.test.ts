@@ -170,7 +170,25 @@ describe(`search (${testDialect})`, () => {
   })
 
   it.each([
+    ['languagetext', '好'],
+    ['languagesign', [['zh']]],
+  ])('%s pages through its results with skip and limit, the first page as before', async (action, text) => {
+    const ids = (result: unknown) => ((result as { data?: { _id: string }[] }).data ?? (result as { _id: string }[])).map((e) => e._id)
+    const whole = ids((await language({ action, text })).body.result)
+    expect(whole.length).toBeGreaterThan(1)
+    const first = ids((await language({ action, text, skip: 0, limit: 1 })).body.result)
+    const rest = ids((await language({ action, text, skip: 1, limit: 50 })).body.result)
+    expect(first).toEqual(whole.slice(0, 1))
+    expect([...first, ...rest]).toEqual(whole)
+    expect(ids((await language({ action, text, skip: whole.length, limit: 10 })).body.result)).toEqual([])
+  })
+
+  it.each([
     ['a text that is not a text', { action: 'languagetext', text: ['a'] }],
+    ['a text over the cap', { action: 'languagetext', text: '好'.repeat(101) }],
+    ['a skip past the deepest page', { action: 'languagetext', text: '好', skip: 451 }],
+    ['a page longer than allowed', { action: 'languagesign', text: [['zh']], limit: 101 }],
+    ['a negative skip', { action: 'languagesign', text: [['zh']], skip: -1 }],
     ['a sign query that is a text', { action: 'languagesign', text: 'a' }],
     ['a sign query of three lists', { action: 'languagesign', text: [['a'], ['b'], ['c']] }],
     ['a sign query with a number', { action: 'languagesign', text: [[1]] }],

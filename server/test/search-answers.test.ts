@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignEntry } from '@gestara/contract'
 import { generateSampleLexicon } from '../seed/generate.js'
@@ -54,6 +55,41 @@ describe(`search answers sent as cached JSON (${testDialect})`, () => {
     expect(response.body).toBe(JSON.stringify({ result: expected(server.app.lexicon.current()), newToken }))
     expect(newToken.tokenExpired).toBeGreaterThan(server.config.now() + server.config.tokenTtlSeconds * 500)
     expect(await verifyToken(server.config.tokenSecret, newToken.token, { db: server.app.db })).toMatchObject({ id: 'user-renewed' })
+  })
+})
+
+describe(`search answers sent compressed (${testDialect})`, () => {
+  beforeAll(async () => {
+    // Entries whose answer is long enough to be compressed.
+    const long = Array.from('一二三四五六七八', (character, i) => ({ _id: `e-long-${i}`, name: `好${character}`, like: '长'.repeat(60) }))
+    await loadFixture(server, { entries: long, explanations: [], wikipedia: [], sceneLists: [] })
+  })
+
+  const askCompressed = (encoding: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/fn/language',
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      payload: JSON.stringify({ action: 'languagetext', text: 'hao' }),
+    })
+  const decoded = (encoding: string, bytes: Buffer) => (encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes)).toString()
+
+  it.each(['br', 'gzip'])('%s: the plain answer, first in its quick form, then in the better one made meanwhile', async (encoding) => {
+    const plain = await search({ action: 'languagetext', text: 'hao' })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const first = await askCompressed(encoding)
+    expect(first.headers['content-encoding']).toBe(encoding)
+    expect(first.headers.vary).toBe('accept-encoding')
+    expect(decoded(encoding, first.rawPayload)).toBe(plain.body)
+    // The second ask starts the better form; a later one is sent it.
+    let later = await askCompressed(encoding)
+    for (let tries = 0; later.rawPayload.equals(first.rawPayload) && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      later = await askCompressed(encoding)
+    }
+    expect(later.rawPayload.equals(first.rawPayload)).toBe(false)
+    expect(later.headers['content-encoding']).toBe(encoding)
+    expect(decoded(encoding, later.rawPayload)).toBe(plain.body)
   })
 })
 

@@ -103,7 +103,7 @@ describe('secrets shared by server copies on one database', () => {
     const second = copyConfig(url, {}, later)
     const third = copyConfig(url, { TOKEN_SECRET: 'set-in-the-environment' })
     const { db } = app
-    expect(await resolveSecrets(db, second)).toEqual({ tokenSecret: 'database', paymentsSandboxSecret: 'database', hostTicketSecret: 'database' })
+    expect(await resolveSecrets(db, second)).toEqual({ tokenSecret: 'database', paymentsSandboxSecret: 'database', hostTicketSecret: 'database', vapidPrivateKey: 'database' })
     expect(second.tokenSecret).toBe('kept-token-secret-of-an-older-start')
     expect(await resolveSecrets(db, third)).toMatchObject({ tokenSecret: 'environment', hostTicketSecret: 'database' })
     expect(third.tokenSecret).toBe('set-in-the-environment')
@@ -115,7 +115,7 @@ describe('secrets shared by server copies on one database', () => {
     try {
       await migrateToLatest(db)
       const production = copyConfig(url, { NODE_ENV: 'production' })
-      expect(await resolveSecrets(db, production)).toEqual({ tokenSecret: 'generated now', paymentsSandboxSecret: 'generated now' })
+      expect(await resolveSecrets(db, production)).toEqual({ tokenSecret: 'generated now', paymentsSandboxSecret: 'generated now', vapidPrivateKey: 'generated now' })
       expect(production.hostTicketSecret).toBe('')
       const broken = folder()
       writeFileSync(path.join(broken, 'secrets.json'), '{ not json')

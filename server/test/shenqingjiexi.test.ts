@@ -53,9 +53,9 @@ const stored = () => server.app.db.selectFrom('explanation_requests').selectAll(
 describe(`explanation requests (${testDialect})`, () => {
   it('keeps the server\'s own record of a signed-out request, once per address and entry', async () => {
     const entry = { _id: 'e-xiexie', name: '伪造', user_id: 'someone-else', caller: 'user:someone-else', created_at: 1, sceneList: [] }
-    expect(await request(entry)).toEqual({ status: 200, body: { result: { requested: true } } })
+    expect(await request(entry)).toEqual({ status: 200, body: { result: { requested: true, again: false } } })
     clock += 1000
-    expect(await request(entry)).toEqual({ status: 200, body: { result: { requested: true } } })
+    expect(await request(entry)).toEqual({ status: 200, body: { result: { requested: true, again: true } } })
     const [row, ...more] = await stored()
     expect(more).toEqual([])
     expect(Object.keys(row).sort()).toEqual(['caller', 'created_at', 'entry_id', 'id', 'user_id'])
@@ -70,7 +70,9 @@ describe(`explanation requests (${testDialect})`, () => {
 
   it('keeps a signed-in request with its user, once however often and from wherever the user asks', async () => {
     const me = await signIn()
-    for (const address of ['198.51.100.1', '198.51.100.1', '198.51.100.2']) expect((await request({ _id: 'e-lvse' }, { token: me.token, address })).body.result).toEqual({ requested: true })
+    const answers = []
+    for (const address of ['198.51.100.1', '198.51.100.1', '198.51.100.2']) answers.push((await request({ _id: 'e-lvse' }, { token: me.token, address })).body.result)
+    expect(answers).toEqual([{ requested: true, again: false }, { requested: true, again: true }, { requested: true, again: true }])
     const other = await signIn()
     await request({ _id: 'e-lvse' }, { token: other.token })
     expect((await stored()).map((r) => [r.user_id, r.caller]).sort()).toEqual([

@@ -1,5 +1,8 @@
-// The user agreement and the privacy policy, shown in the web view from the maker's web site.
+// The user agreement, the privacy policy and the contact page: pages this app's own server serves (administrators
+// edit them), shown in the web view.
+import { sitePagePath, type SitePageName } from '@gestara/contract/site-page-names'
 import { appConfig } from '@/config'
+import { absoluteBackendUrl } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 
@@ -8,14 +11,16 @@ export const WEBVIEW_ROUTE = '/uni_modules/qy-id-pages/pages/common/webview/webv
 export interface Agreement {
   /** As the link reads, without the book-title marks. */
   name: string
+  /** The catalogue's key of the name. */
+  nameKey: string
   /** The web view's title. */
   title: string
-  path: string
+  page: SitePageName
 }
 
 export const AGREEMENTS: readonly Agreement[] = [
-  { name: '用户协议', title: '平台用户服务协议', path: 'static/agreement.html' },
-  { name: '隐私政策', title: '平台隐私政策', path: 'static/privacy.html' },
+  { name: '用户协议', nameKey: 'common.agreement', title: '平台用户服务协议', page: 'agreement' },
+  { name: '隐私政策', nameKey: 'common.privacy', title: '平台隐私政策', page: 'privacy' },
 ]
 
 /** The maker's web site without a trailing slash. */
@@ -23,9 +28,13 @@ export function makerSite(): string {
   return appConfig.makerSite.replace(/\/+$/, '')
 }
 
+/** The web view's route showing one of the server's site pages. */
+export function sitePageUrl(page: SitePageName, title: string): string {
+  return routeWithQuery(WEBVIEW_ROUTE, { url: absoluteBackendUrl(sitePagePath(page)), title })
+}
+
 export function agreementUrl(agreement: Agreement): string {
-  const address = `${makerSite()}/${agreement.path}`
-  return routeWithQuery(WEBVIEW_ROUTE, { url: address, title: agreement.title })
+  return sitePageUrl(agreement.page, agreement.title)
 }
 
 export function openAgreement(agreement: Agreement): void {

@@ -7,7 +7,6 @@ export const SMS_CODE_LENGTH = 6
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 18
-export const PASSWORD_RULE_TEXT = '密码须为6-18位，且同时包含字母和数字'
 
 export function isPhone(text: string): boolean {
   return PHONE_RULE.test(text)
@@ -15,7 +14,23 @@ export function isPhone(text: string): boolean {
 
 /** A new password: 6 to 18 characters, at least one letter and one digit, no blanks. */
 export function isNewPassword(text: string): boolean {
-  return text.length >= PASSWORD_MIN && text.length <= PASSWORD_MAX && /[A-Za-z]/.test(text) && /\d/.test(text) && !/\s/.test(text)
+  return passwordProblem(text) === null
+}
+
+/** Why a new password is refused: a catalogue key (group `account`) and the figures it names. */
+export interface PasswordProblem {
+  key: string
+  named?: Record<string, number>
+}
+
+/** Why a new password is refused, one reason at a time in the order a user fixes them; null when it is fine. */
+export function passwordProblem(text: string): PasswordProblem | null {
+  if (/\s/.test(text)) return { key: 'account.passwordBlank' }
+  if (text.length < PASSWORD_MIN) return { key: 'account.passwordShort', named: { min: PASSWORD_MIN } }
+  if (text.length > PASSWORD_MAX) return { key: 'account.passwordLong', named: { max: PASSWORD_MAX } }
+  if (!/[A-Za-z]/.test(text)) return { key: 'account.passwordLetter' }
+  if (!/\d/.test(text)) return { key: 'account.passwordDigit' }
+  return null
 }
 
 /** The error code of a failure, from `errCode` or else `code`. */

@@ -12,7 +12,9 @@ import {
   storeToken,
   type AccountClient,
 } from '@/platform/account-client'
-import { currentPage, navigateBack, switchTab } from '@/platform/navigation'
+import { onSignInRefused } from '@/platform/http'
+import { currentPage, isTabRoute, navigateBack, navigateTo, parseUrl, redirectTo, switchTab } from '@/platform/navigation'
+import { routeWithQuery } from '@/platform/route-query'
 import { getPushClientId, getPushDeviceKey } from '@/platform/push'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { accountConfig, serviceLoginType, type AccountConfig } from './config'
@@ -94,13 +96,60 @@ export function forgetSignIn(): void {
   removeToken()
 }
 
-/** Begins the sign-in with a login result: keeps its token and user, and closes the login screen. */
+/** The login screen's query field naming the screen a sign-in goes on to. */
+export const NEXT_FIELD = 'next'
+
+/**
+ * Opens `url`, a screen for signed-in users: at once when signed in, else the login screen first, which goes on
+ * to it after the sign-in (and back where the user was when closed without one).
+ */
+export function openSignedIn(url: string): Promise<void> {
+  if (store.hasLogin) return isTabRoute(parseUrl(url).route) ? switchTab(url) : navigateTo(url)
+  return navigateTo(routeWithQuery('/' + LOGIN_ROUTE, { [NEXT_FIELD]: url }))
+}
+
+/** The screen a sign-in goes on to: only a screen of the app, named from the root. */
+function nextScreen(query: Record<string, string> | undefined): string | null {
+  const next = query?.[NEXT_FIELD]
+  return typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') ? next : null
+}
+
+/**
+ * Begins the sign-in with a login result: keeps its token and user, and closes the login screen, going on to the
+ * screen it was opened for, if any.
+ */
 export function loginSuccess(result: Pick<LoginResult, 'token' | 'tokenExpired'> & Partial<LoginResult>): void {
   storeToken({ token: result.token, tokenExpired: result.tokenExpired })
   const user: AccountUser = { ...(result.userInfo ?? {}) }
   if (!user._id && result.uid) user._id = result.uid
   setUser(user)
-  if (currentPage()?.route === LOGIN_ROUTE) void navigateBack()
+  const login = currentPage()
+  if (login?.route !== LOGIN_ROUTE) return
+  const next = nextScreen(login.query)
+  if (!next) return void navigateBack()
+  if (isTabRoute(parseUrl(next).route)) return void switchTab(next)
+  redirectTo(next).catch(() => navigateBack())
+}
+
+/**
+ * The back end refused the sign-in a request carried (expired, unknown, or its account closed), or there was none
+ * left to carry while this device still showed one (its storage cleared): the user is signed out everywhere.
+ */
+function onRefusal({ sentWith }: { sentWith: string }): void {
+  const token = storedToken()
+  // An answer to a call made under another sign-in than the stored one says nothing about the stored one.
+  if (sentWith !== token) return
+  if (!token && !store.hasLogin) return
+  console.warn('the sign-in is no longer accepted; signed out')
+  forgetSignIn()
+}
+
+let stopRefusalWatch: (() => void) | null = null
+
+/** Signs the user out here whenever the back end refuses the sign-in; started with the account module. */
+export function watchSignInRefusals(): void {
+  stopRefusalWatch?.()
+  stopRefusalWatch = onSignInRefused(onRefusal)
 }
 
 async function checkLoginTypes(config: AccountConfig) {
@@ -132,6 +181,7 @@ let stopTokenWatch: (() => void) | null = null
 export async function startAccount({ config = accountConfig, now = Date.now() }: { config?: AccountConfig; now?: number } = {}): Promise<void> {
   if (config.debug) await checkLoginTypes(config).catch((error: unknown) => console.error('supportedLoginType failed', error))
 
+  watchSignInRefusals()
   stopTokenWatch?.()
   stopTokenWatch = onTokenRefresh(() => {
     console.log('Token已刷新')

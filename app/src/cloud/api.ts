@@ -2,6 +2,7 @@
 // None of them waits, unwraps `result` or catches: the caller decides what the user sees.
 import type { SignKeyboardQuery } from '@gestara/contract/functions/language'
 import { storedToken } from '@/platform/account-client'
+import { $emit } from '@/platform/events'
 import { call, type ActionInput } from './call'
 
 /** The account token at the moment of the call; "" when nobody is signed in. */
@@ -33,9 +34,17 @@ export function dianzan(vid: string, want?: boolean) {
   return call('language', 'dianzan', { vid, ...(want !== undefined && { want }), uniIdToken: uniIdToken() })
 }
 
-/** Sets whether an entry is a favourite to `want`; without it the back end flips the stored state. */
+/** The app-wide event of a favourite set or removed, with `{ vid, shoucang }` as the back end answered it. */
+export const FAVOURITE_CHANGED = 'favouriteChanged'
+
+/**
+ * Sets whether an entry is a favourite to `want`; without it the back end flips the stored state. Once the back end
+ * has answered, the app hears of the change (FAVOURITE_CHANGED), so what is kept of the favourites follows it.
+ */
 export function shoucang(vid: string, want?: boolean) {
-  return call('language', 'shoucang', { vid, ...(want !== undefined && { want }), uniIdToken: uniIdToken() })
+  const sent = call('language', 'shoucang', { vid, ...(want !== undefined && { want }), uniIdToken: uniIdToken() })
+  sent.then(({ result }) => $emit(FAVOURITE_CHANGED, { vid, shoucang: result?.shoucang }), () => undefined)
+  return sent
 }
 
 /** A message of the feedback screen, or a report of the report screen. */
@@ -76,12 +85,18 @@ export function getwenben(buffer: string) {
 }
 
 /** A handshape query; the answer's `result` is the list of entries itself. */
-export function languagesign(text: SignKeyboardQuery) {
-  console.log('text', text)
-  return call('language', 'languagesign', { text })
+/** Which results a search answers: `limit` of them after the best `skip`; the first page of the usual length without. */
+export interface SearchWindow {
+  skip?: number
+  limit?: number
 }
 
-export function languagetext(text: string) {
+export function languagesign(text: SignKeyboardQuery, window: SearchWindow = {}) {
   console.log('text', text)
-  return call('language', 'languagetext', { text })
+  return call('language', 'languagesign', { text, ...window })
+}
+
+export function languagetext(text: string, window: SearchWindow = {}) {
+  console.log('text', text)
+  return call('language', 'languagetext', { text, ...window })
 }

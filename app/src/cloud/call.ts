@@ -1,6 +1,6 @@
 // The typed cloud call: the contract's action map gives each function and action its request and its answer, so a
 // renamed or retyped field fails the build instead of a screen. The request goes out as `{ action, ...input }`.
-import { DEFAULT_ACTION } from '@gestara/contract/functions/wire'
+import { DEFAULT_ACTION } from '@gestara/contract/default-action'
 import type { ActionAnswer, ActionInput, ActionName, FunctionName } from '@gestara/contract/functions/actions'
 import { callFunction, type CloudResponse } from '@/platform/cloud'
 

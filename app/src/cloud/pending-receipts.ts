@@ -4,7 +4,7 @@
 // the account it was bought for is signed in. The back end records a transaction once, so sending again is safe.
 import type { SetIosOrderAnswer, StorePurchase } from '@gestara/contract/functions/qy-pay'
 import { setIosOrder } from '@/cloud/api'
-import { messages } from '@/locale'
+import { fallbackMessages } from '@/locale'
 import { getApp } from '@/platform/app'
 import { CloudError } from '@/platform/cloud'
 import { showModal, showToast } from '@/platform/dialog'
@@ -39,7 +39,7 @@ const PENDING: ReceiptOutcome = { kind: 'pending' }
 /** A text of the catalogue; before the launch steps have set the app's translator, in the default language. */
 function text(key: 'confirming' | 'confirmed' | 'refused'): string {
   const full = `pay.${key}`
-  return getApp().globalData.$t?.(full) ?? messages['zh-Hans'].pay?.[key] ?? full
+  return getApp().globalData.$t?.(full) ?? fallbackMessages.pay?.[key] ?? full
 }
 
 export const confirmingText = () => text('confirming')

@@ -10,3 +10,9 @@ export function yuan(fen: number | null | undefined): string {
 export function formatFen(fen: number | null | undefined): string {
   return !fen ? '0元' : `${yuan(fen)}元`
 }
+
+/** Yuan as a price tag reads, without trailing zeros: 600 -> "6元", 199 -> "1.99元", 150 -> "1.5元". */
+export function priceTag(fen: number | null | undefined): string {
+  const value = typeof fen === 'number' && Number.isFinite(fen) ? fen : 0
+  return `${Number((value / 100).toFixed(2))}元`
+}

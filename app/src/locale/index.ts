@@ -1,14 +1,10 @@
 // The message catalogue: the interface texts of the eight languages, looked up by key with Simplified Chinese as fallback.
+// Simplified Chinese, the default and the fallback, is part of the app; each other language is its own chunk,
+// fetched when it is chosen.
 import { createI18n } from 'vue-i18n'
 import type { Composer, I18n } from 'vue-i18n'
+import { compileMessage } from './message-format'
 import zhHans from './zh-Hans.json'
-import zhHant from './zh-Hant.json'
-import en from './en.json'
-import jp from './jp.json'
-import es from './es.json'
-import ko from './ko.json'
-import th from './th.json'
-import ru from './ru.json'
 
 export const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'jp', 'es', 'ko', 'th', 'ru'] as const
 export type LocaleCode = (typeof LOCALES)[number]
@@ -19,15 +15,27 @@ export const FALLBACK_LOCALE: LocaleCode = 'zh-Hans'
 /** A table of texts by group and name (`index.title` is `{ index: { title } }`). */
 export type MessageTable = Record<string, Record<string, string>>
 
-export const messages: Record<LocaleCode, MessageTable> = {
-  'zh-Hans': zhHans,
-  'zh-Hant': zhHant,
-  en,
-  jp,
-  es,
-  ko,
-  th,
-  ru,
+/** The fallback table, always at hand: texts needed before (or without) a catalogue. */
+export const fallbackMessages: MessageTable = zhHans
+
+const loaders = import.meta.glob<MessageTable>(['./*.json', '!./zh-Hans.json'], { import: 'default' })
+const loaded: Partial<Record<LocaleCode, MessageTable>> = { 'zh-Hans': zhHans }
+
+/** Makes a language's table known without fetching it (the unit tests give every table this way). */
+export function registerMessages(code: LocaleCode, table: MessageTable): void {
+  loaded[code] = table
+}
+
+/** The table of `code`, fetched once; a code outside the catalogue has none. */
+export async function loadMessages(code: string): Promise<MessageTable | undefined> {
+  if (!isCatalogueLocale(code)) return undefined
+  const known = loaded[code]
+  if (known) return known
+  const load = loaders[`./${code}.json`]
+  if (!load) throw new Error(`the catalogue has no file for "${code}"`)
+  const table = await load()
+  loaded[code] = table
+  return table
 }
 
 export type Catalogue = I18n<{}, {}, {}, string, false>
@@ -61,14 +69,18 @@ function pinUnknownLocales(composer: Composer): void {
   ;(composer as unknown as { t: Translate }).t = pinned
 }
 
-/** Creates the catalogue with `locale` active (the default language when none is given). */
+/**
+ * Creates the catalogue with `locale` active (the default language when none is given), holding the tables fetched
+ * so far; `switchLocale` fetches any other before it makes it active.
+ */
 export function createCatalogue(locale?: string): Catalogue {
   const i18n = createI18n({
     legacy: false,
     globalInjection: true,
     locale: locale || DEFAULT_LOCALE,
     fallbackLocale: FALLBACK_LOCALE,
-    messages,
+    messages: { ...loaded },
+    messageCompiler: compileMessage,
     missingWarn: false,
     fallbackWarn: false,
   }) as unknown as Catalogue
@@ -78,7 +90,20 @@ export function createCatalogue(locale?: string): Catalogue {
 }
 
 /** The plain translate function of a catalogue, for code that runs outside the screens' components. */
-export function translatorOf(i18n: I18n): (key: string) => string {
-  const global = i18n.global as { t: (key: string) => string }
-  return (key) => global.t(key)
+export function translatorOf(i18n: I18n): (key: string, named?: Record<string, unknown>) => string {
+  const global = i18n.global as { t: (key: string, named?: Record<string, unknown>) => string }
+  return (key, named) => (named ? global.t(key, named) : global.t(key))
+}
+
+/** The part of a catalogue's composer that changing the language needs. */
+type LocaleHolder = Pick<Composer, 'locale' | 'availableLocales' | 'setLocaleMessage'>
+
+/**
+ * Makes `code` the active language once its table is at hand, so that no screen shows the fallback texts in
+ * between. When the table cannot be fetched the language in effect stays and the error is passed on.
+ */
+export async function switchLocale(composer: LocaleHolder, code: string): Promise<void> {
+  const table = await loadMessages(code)
+  if (table && !composer.availableLocales.includes(code)) composer.setLocaleMessage(code, table)
+  composer.locale.value = code
 }

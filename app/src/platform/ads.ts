@@ -1,6 +1,9 @@
-// Advertisements: interstitials (for now a quiet sandbox: it loads, shows nothing and closes at once), rewarded
-// videos (a sandbox that plays a countdown clip of our own) and banners.
+// Advertisements behind one seam: the provider the server names (our own house ads, a network behind the server,
+// or none at all) fills the banners, the splash, the web view's interstitial and the rewarded videos. A rewarded
+// video's reward is granted by the server on a signed token issued when the ad started, never on the app's word.
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef } from 'vue'
+import type { AdCreative, RewardedRedeemAnswer, RewardedStartAnswer } from '@gestara/contract/ads'
+import { getApp } from './app'
 import { isTabRoute, navigateTo, parseUrl, switchTab } from './navigation'
 import { backendUrl, send } from './http'
 import { pageDirectory, platformConfig } from './settings'
@@ -10,6 +13,54 @@ export interface AdError {
   errCode: number
   errMsg: string
 }
+
+/** False when the server switched ads off: no slot shows, and what a rewarded ad would unlock is open. */
+export function adsEnabled(): boolean {
+  return platformConfig().adsProvider !== 'off'
+}
+
+/** A text of the catalogue, once the launch steps have given the app its translator. */
+function text(key: string, fallback: string): string {
+  const translated = getApp().globalData.$t?.(key)
+  return translated && translated !== key ? translated : fallback
+}
+
+export const NO_AD: AdError = { errCode: 1004, errMsg: '无合适的广告' }
+
+/** Asks the back end for a creative of one kind; fails with `NO_AD` when it has none to give (204). */
+async function fetchCreative(kind: 'banner' | 'splash' | 'interstitial', path: string, signal?: AbortSignal): Promise<AdCreative> {
+  if (!adsEnabled()) throw NO_AD
+  let answer
+  try {
+    answer = await send(backendUrl(path), { signal, headers: { Accept: 'application/json' } })
+  } catch (error) {
+    throw { errCode: -1, errMsg: `${kind}:fail ` + ((error as Error | null)?.message ?? 'network') } satisfies AdError
+  }
+  if (answer.status === 204) throw NO_AD
+  if (!answer.ok) throw { errCode: answer.status, errMsg: `${kind}:fail ${answer.status}` } satisfies AdError
+  const creative = creativeOf(answer.data)
+  if (!creative) throw { errCode: 1001, errMsg: `${kind}:fail invalid ${kind}` } satisfies AdError
+  return creative
+}
+
+export const fetchSplashCreative = (signal?: AbortSignal) => fetchCreative('splash', '/api/ads/splash', signal)
+
+function mountOverlay(root: HTMLElement) {
+  ;(document.querySelector('.app-frame') ?? document.body).appendChild(root)
+}
+
+function addStyle(id: string, css: string) {
+  if (document.getElementById(id)) return
+  const style = document.createElement('style')
+  style.id = id
+  style.textContent = css
+  document.head.appendChild(style)
+}
+
+// --- interstitial advertisements -----------------------------------------------------------------
+//
+// The web view's interstitial: a house card over the screen whose close button appears after 3 s, shown at most
+// once each time the app is opened; a later show() does nothing.
 
 export interface InterstitialAd {
   readonly adUnitId: string
@@ -26,34 +77,120 @@ export interface InterstitialAdOptions {
   adUnitId: string
 }
 
+/** How long the interstitial stands before it can be closed. */
+export const INTERSTITIAL_CLOSE_AFTER_MS = 3000
+
+let interstitialShown = false
+
+/** For tests: a fresh start of the app, in which the interstitial may show once again. */
+export function resetInterstitialForTests(): void {
+  interstitialShown = false
+}
+
+const INTERSTITIAL_STYLE = `
+.interstitial-ad { position: fixed; inset: 0; z-index: 3000; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.6); }
+.interstitial-ad-card { position: relative; box-sizing: border-box; width: 80%; max-width: 360px; min-height: 220px; padding: 48px 24px 24px;
+  border-radius: 16px; color: #fff; display: flex; flex-direction: column; justify-content: space-between; gap: 20px; }
+.interstitial-ad-badge { position: absolute; top: 12px; left: 12px; padding: 1px 8px; border-radius: 4px; background: rgba(0, 0, 0, 0.3); font-size: 12px; }
+.interstitial-ad-title { margin: 0; font-size: 22px; font-weight: 600; line-height: 1.4; }
+.interstitial-ad-open { align-self: flex-start; min-height: 44px; padding: 0 20px; border: 0; border-radius: 22px; background: #fff; color: #0a6f7a; font: inherit; font-weight: 600; cursor: pointer; }
+.interstitial-ad-close { position: absolute; top: 4px; right: 4px; width: 44px; height: 44px; border: 0; border-radius: 50%; background: transparent; color: #fff; font-size: 22px; cursor: pointer; }
+`
+
+function openRoute(route: string) {
+  const { route: resolved } = parseUrl(route, pageDirectory().entryRoute)
+  const open = isTabRoute(resolved) ? switchTab : navigateTo
+  void open(route)
+}
+
+function drawInterstitial(creative: AdCreative, onClose: () => void): { remove(): void } {
+  addStyle('interstitial-ad-style', INTERSTITIAL_STYLE)
+  const root = document.createElement('div')
+  root.className = 'interstitial-ad'
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', text('ads.interstitial', '插屏广告'))
+  const card = document.createElement('div')
+  card.className = 'interstitial-ad-card'
+  card.style.background = `linear-gradient(135deg, ${creative.colors[0]}, ${creative.colors[1]})`
+  const badge = document.createElement('span')
+  badge.className = 'interstitial-ad-badge'
+  badge.textContent = text('common.ad', '广告')
+  const title = document.createElement('p')
+  title.className = 'interstitial-ad-title'
+  title.textContent = creative.title
+  const open = document.createElement('button')
+  open.type = 'button'
+  open.className = 'interstitial-ad-open'
+  open.textContent = text('ads.open', '去看看')
+  card.append(badge, title, open)
+  root.append(card)
+
+  const remove = () => {
+    clearTimeout(closeTimer)
+    root.remove()
+  }
+  const close = () => {
+    remove()
+    onClose()
+  }
+  open.addEventListener('click', () => {
+    close()
+    openRoute(creative.route)
+  })
+  const closeTimer = setTimeout(() => {
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.className = 'interstitial-ad-close'
+    button.setAttribute('aria-label', text('ads.close', '关闭广告'))
+    button.textContent = '×'
+    button.addEventListener('click', close)
+    card.append(button)
+  }, INTERSTITIAL_CLOSE_AFTER_MS)
+  mountOverlay(root)
+  return { remove }
+}
+
 export function createInterstitialAd({ adUnitId }: InterstitialAdOptions): InterstitialAd {
   const loaded: Array<() => void> = []
   const closed: Array<() => void> = []
   const failed: Array<(error: AdError) => void> = []
-  let ready = false
+  let creative: AdCreative | null = null
+  let drawn: { remove(): void } | null = null
   let destroyed = false
 
   const ad: InterstitialAd = {
     adUnitId,
     async load() {
-      if (destroyed) return
-      ready = true
-      loaded.forEach((cb) => cb())
+      // No ads, or this run of the app has had its interstitial: nothing to load, and nothing to tell.
+      if (destroyed || !adsEnabled() || interstitialShown || creative) return
+      try {
+        creative = await fetchCreative('interstitial', `/api/ads/interstitial?slot=${encodeURIComponent(adUnitId)}`)
+      } catch (error) {
+        if (destroyed || error === NO_AD) return
+        failed.forEach((cb) => cb(error as AdError))
+        throw error
+      }
+      if (!destroyed) loaded.forEach((cb) => cb())
     },
     async show() {
-      if (destroyed) return
-      if (!ready) await ad.load()
-      ready = false
-      // Nothing is drawn: the sandbox closes the ad as soon as it has been shown.
-      queueMicrotask(() => {
+      if (destroyed || drawn || interstitialShown || !adsEnabled()) return
+      if (!creative) await ad.load()
+      if (!creative || destroyed || interstitialShown) return
+      interstitialShown = true
+      drawn = drawInterstitial(creative, () => {
+        drawn = null
         if (!destroyed) closed.forEach((cb) => cb())
       })
+      creative = null
     },
     onLoad: (cb) => void loaded.push(cb),
     onClose: (cb) => void closed.push(cb),
     onError: (cb) => void failed.push(cb),
     destroy() {
       destroyed = true
+      drawn?.remove()
+      drawn = null
       loaded.length = closed.length = failed.length = 0
     },
   }
@@ -63,14 +200,20 @@ export function createInterstitialAd({ adUnitId }: InterstitialAdOptions): Inter
 // --- rewarded video advertisements ----------------------------------------------------------------
 //
 // A rewarded ad is watched to earn something: the screen loads it, shows it on the user's tap and hears, when
-// it closes, whether it was watched to the end. Nothing loads by itself: no loading at creation, no next ad
-// after a close. The sandbox provider plays a short clip of our own — a countdown over the app — with a close
-// button that is there from the start, so closing early is possible, as with a real ad. With the setting
+// it closes, whether it was watched to the end, with the reward the server granted. Nothing loads by itself: no
+// loading at creation, no next ad after a close. Loading asks the server to start an ad for what it unlocks; the
+// server answers the clip and a signed token. The clip plays with a countdown and a close button that is there
+// from the start, so closing early is possible, as with a real ad. When the countdown has run out and the user
+// closes, the token is redeemed: only the server's answer carries the reward. With the setting
 // `rewardedAdSandbox` at 'fail' every load fails, so the failure path can be tried.
 
+/** What the server granted for a watched ad: the clip it unlocked. */
+export type RewardGrant = RewardedRedeemAnswer
+
 export interface RewardedAdClose {
-  /** The ad was watched to the end: the reward is earned. */
+  /** The ad was watched to the end and the server granted the reward. */
   isEnded: boolean
+  reward?: RewardGrant
 }
 
 export interface RewardedVideoAd {
@@ -88,12 +231,12 @@ export interface RewardedVideoAd {
 
 export interface RewardedVideoAdOptions {
   adUnitId: string
+  /** The id of what the ad unlocks (an explanation), read when an ad is started. */
+  unlocks: () => string
 }
 
-/** Seconds the sandbox clip runs before the reward is earned. */
-export const REWARDED_SECONDS = 5
-/** How long the sandbox takes to "fetch" an ad. */
-const REWARDED_LOAD_MS = 400
+/** A started ad older than this is started again when shown, so its token is issued when the ad really starts. */
+export const REWARDED_FRESH_MS = 20_000
 
 export const REWARDED_LOAD_FAILED: AdError = { errCode: 1001, errMsg: '广告加载失败，请稍后再试' }
 
@@ -101,31 +244,28 @@ const REWARDED_STYLE_ID = 'rewarded-ad-style'
 const REWARDED_STYLE = `
 .rewarded-ad { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; align-items: center;
   justify-content: center; gap: 20px; background: radial-gradient(circle at 50% 40%, #0f4c5c, #05161c 70%); color: #fff; }
+.rewarded-ad-video { width: 100%; max-height: 45%; object-fit: contain; background: #000; }
 .rewarded-ad-close { position: absolute; top: calc(8px + env(safe-area-inset-top)); right: 8px; width: 44px; height: 44px;
   display: flex; align-items: center; justify-content: center; border: 0; border-radius: 50%; background: rgba(255, 255, 255, 0.16);
   color: #fff; font-size: 22px; line-height: 1; cursor: pointer; }
 .rewarded-ad-badge { position: absolute; top: calc(18px + env(safe-area-inset-top)); left: 16px; padding: 2px 8px; border-radius: 4px;
   background: rgba(0, 0, 0, 0.35); font-size: 12px; }
-.rewarded-ad-ring { position: relative; width: 160px; height: 160px; border-radius: 50%;
+.rewarded-ad-ring { position: relative; width: 96px; height: 96px; border-radius: 50%;
   background: conic-gradient(#00bbcc var(--progress, 0turn), rgba(255, 255, 255, 0.12) 0); display: flex; align-items: center; justify-content: center; }
-.rewarded-ad-ring::after { content: ''; position: absolute; inset: 10px; border-radius: 50%; background: #082a33; }
-.rewarded-ad-count { position: relative; z-index: 1; font-size: 56px; font-weight: 700; font-variant-numeric: tabular-nums; }
+.rewarded-ad-ring::after { content: ''; position: absolute; inset: 8px; border-radius: 50%; background: #082a33; }
+.rewarded-ad-count { position: relative; z-index: 1; font-size: 36px; font-weight: 700; font-variant-numeric: tabular-nums; }
 .rewarded-ad-title { margin: 0; font-size: 20px; font-weight: 600; }
 .rewarded-ad-hint { margin: 0; font-size: 15px; color: rgba(255, 255, 255, 0.8); }
 `
 
-/** The sandbox clip on screen: a countdown that reports each second and a close button. */
+/** The clip on screen: a countdown that reports each second and a close button. */
 interface RewardedClip {
   remove(): void
 }
 
-function playRewardedClip(seconds: number, onClose: (isEnded: boolean) => void): RewardedClip {
-  if (!document.getElementById(REWARDED_STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = REWARDED_STYLE_ID
-    style.textContent = REWARDED_STYLE
-    document.head.appendChild(style)
-  }
+function playRewardedClip(clip: RewardedStartAnswer['clip'], onClose: (isEnded: boolean) => void): RewardedClip {
+  addStyle(REWARDED_STYLE_ID, REWARDED_STYLE)
+  const { seconds } = clip
   const root = document.createElement('div')
   root.className = 'rewarded-ad'
   root.setAttribute('role', 'dialog')
@@ -139,6 +279,14 @@ function playRewardedClip(seconds: number, onClose: (isEnded: boolean) => void):
   close.className = 'rewarded-ad-close'
   close.setAttribute('aria-label', '关闭广告')
   close.textContent = '×'
+  const video = document.createElement('video')
+  video.className = 'rewarded-ad-video'
+  video.muted = true
+  video.autoplay = true
+  video.loop = true
+  video.playsInline = true
+  video.setAttribute('aria-hidden', 'true')
+  video.src = clip.url.startsWith('/') ? backendUrl(clip.url) : clip.url
   const ring = document.createElement('div')
   ring.className = 'rewarded-ad-ring'
   ring.setAttribute('aria-hidden', 'true')
@@ -151,7 +299,7 @@ function playRewardedClip(seconds: number, onClose: (isEnded: boolean) => void):
   const hint = document.createElement('p')
   hint.className = 'rewarded-ad-hint'
   hint.setAttribute('aria-live', 'polite')
-  root.append(badge, close, ring, title, hint)
+  root.append(badge, close, video, ring, title, hint)
 
   let left = seconds
   const draw = () => {
@@ -170,6 +318,7 @@ function playRewardedClip(seconds: number, onClose: (isEnded: boolean) => void):
   const remove = () => {
     clearInterval(timer)
     window.removeEventListener('keydown', onKey, true)
+    video.removeAttribute('src')
     root.remove()
     restoreFocus?.focus()
   }
@@ -183,16 +332,46 @@ function playRewardedClip(seconds: number, onClose: (isEnded: boolean) => void):
   }
   window.addEventListener('keydown', onKey, true)
   close.addEventListener('click', finish)
-  ;(document.querySelector('.app-frame') ?? document.body).appendChild(root)
+  mountOverlay(root)
   close.focus()
   return { remove }
 }
 
-export function createRewardedVideoAd({ adUnitId }: RewardedVideoAdOptions): RewardedVideoAd {
+interface StartedAd extends RewardedStartAnswer {
+  startedAt: number
+}
+
+async function startRewarded(slot: string, unlocks: string): Promise<StartedAd> {
+  if (platformConfig().rewardedAdSandbox === 'fail') throw REWARDED_LOAD_FAILED
+  let answer
+  try {
+    answer = await send<RewardedStartAnswer>(backendUrl('/api/ads/rewarded'), { body: { slot, explanation: unlocks } })
+  } catch {
+    throw REWARDED_LOAD_FAILED
+  }
+  if (answer.status === 204) throw NO_AD
+  const started = answer.data as Partial<RewardedStartAnswer> | undefined
+  if (!answer.ok || typeof started?.token !== 'string' || typeof started.clip?.url !== 'string' || !(started.clip.seconds > 0)) throw REWARDED_LOAD_FAILED
+  return { token: started.token, clip: started.clip, expiresAt: Number(started.expiresAt), startedAt: Date.now() }
+}
+
+async function redeemRewarded(token: string): Promise<RewardGrant | null> {
+  try {
+    const answer = await send<RewardGrant>(backendUrl('/api/ads/rewarded/redeem'), { body: { token } })
+    const grant = answer.data as Partial<RewardGrant> | undefined
+    if (answer.ok && typeof grant?.src === 'string' && typeof grant.explanation === 'string') return { explanation: grant.explanation, src: grant.src }
+    console.warn('rewarded ad: the reward was refused', answer.status, (answer.data as { errCode?: string } | undefined)?.errCode)
+  } catch (error) {
+    console.warn('rewarded ad: the reward could not be asked for', error)
+  }
+  return null
+}
+
+export function createRewardedVideoAd({ adUnitId, unlocks }: RewardedVideoAdOptions): RewardedVideoAd {
   const loaded: Array<() => void> = []
   const closed: Array<(result: RewardedAdClose) => void> = []
   const failed: Array<(error: AdError) => void> = []
-  let ready = false
+  let ready: StartedAd | null = null
   let loading: Promise<void> | null = null
   let clip: RewardedClip | null = null
   let destroyed = false
@@ -201,32 +380,44 @@ export function createRewardedVideoAd({ adUnitId }: RewardedVideoAdOptions): Rew
     failed.forEach((cb) => cb(error))
     return Promise.reject(error)
   }
+  const gone = (op: string): AdError => ({ errCode: -1, errMsg: `${op}:fail the ad was destroyed` })
 
   const ad: RewardedVideoAd = {
     adUnitId,
     load() {
-      if (destroyed) return Promise.reject<void>({ errCode: -1, errMsg: 'load:fail the ad was destroyed' })
+      if (destroyed) return Promise.reject<void>(gone('load'))
       if (ready) return Promise.resolve()
-      loading ??= new Promise<void>((resolve) => setTimeout(resolve, REWARDED_LOAD_MS))
-        .then(() => {
-          if (destroyed) throw { errCode: -1, errMsg: 'load:fail the ad was destroyed' }
-          if (platformConfig().rewardedAdSandbox === 'fail') return fail(REWARDED_LOAD_FAILED)
-          ready = true
-          loaded.forEach((cb) => cb())
-        })
+      loading ??= startRewarded(adUnitId, unlocks())
+        .then(
+          (started) => {
+            if (destroyed) throw gone('load')
+            ready = started
+            loaded.forEach((cb) => cb())
+          },
+          (error: AdError) => {
+            if (destroyed) throw gone('load')
+            return fail(error)
+          },
+        )
         .finally(() => {
           loading = null
         })
       return loading
     },
     async show() {
-      if (destroyed) throw { errCode: -1, errMsg: 'show:fail the ad was destroyed' } satisfies AdError
+      if (destroyed) throw gone('show')
       if (clip) return
+      if (ready && Date.now() - ready.startedAt > REWARDED_FRESH_MS) ready = null
       if (!ready) await ad.load()
-      ready = false
-      clip = playRewardedClip(REWARDED_SECONDS, (isEnded) => {
+      const started = ready!
+      ready = null
+      clip = playRewardedClip(started.clip, (watched) => {
         clip = null
-        closed.forEach((cb) => cb({ isEnded }))
+        if (!watched) return closed.forEach((cb) => cb({ isEnded: false }))
+        void redeemRewarded(started.token).then((reward) => {
+          if (destroyed) return
+          closed.forEach((cb) => cb(reward ? { isEnded: true, reward } : { isEnded: false }))
+        })
       })
     },
     onLoad: (cb) => void loaded.push(cb),
@@ -262,8 +453,6 @@ export interface BannerAdEvent {
   id?: string
 }
 
-export const NO_AD: AdError = { errCode: 1004, errMsg: '无合适的广告' }
-
 const COLOR = /^#[0-9a-f]{3,8}$/i
 const DEFAULT_COLORS: [string, string] = ['#00bbcc', '#36cfc9']
 
@@ -283,25 +472,9 @@ export function creativeOf(answer: unknown): BannerCreative | null {
   return { id: typeof id === 'string' ? id : '', title, route: destination, colors: pair }
 }
 
-/** Asks the back end for a house banner for one placement; fails with `NO_AD` when it has none to give (204). */
-export async function fetchHouseBanner(adUnitId: string, signal?: AbortSignal): Promise<BannerCreative> {
-  let answer
-  try {
-    answer = await send(backendUrl(`/api/ads/banner?slot=${encodeURIComponent(adUnitId)}`), { signal, headers: { Accept: 'application/json' } })
-  } catch (error) {
-    throw { errCode: -1, errMsg: 'banner:fail ' + ((error as Error | null)?.message ?? 'network') } satisfies AdError
-  }
-  if (answer.status === 204) throw NO_AD
-  if (!answer.ok) throw { errCode: answer.status, errMsg: `banner:fail ${answer.status}` } satisfies AdError
-  const creative = creativeOf(answer.data)
-  if (!creative) throw { errCode: 1001, errMsg: 'banner:fail invalid banner' } satisfies AdError
-  return creative
-}
-
-function openRoute(route: string) {
-  const { route: resolved } = parseUrl(route, pageDirectory().entryRoute)
-  const open = isTabRoute(resolved) ? switchTab : navigateTo
-  void open(route)
+/** Asks the provider for a banner for one placement; fails with `NO_AD` when it has none to give. */
+export function fetchHouseBanner(adUnitId: string, signal?: AbortSignal): Promise<BannerCreative> {
+  return fetchCreative('banner', `/api/ads/banner?slot=${encodeURIComponent(adUnitId)}`, signal)
 }
 
 /** The banner control: `adUnitId` names the placement; emits load, close and error. */

@@ -1,7 +1,7 @@
 // The app object that screens reach with getApp(): its global data (the translation function $t) and the toast manager.
 export interface GlobalData {
   /** Set by the launch steps; empty until then. */
-  $t?: (key: string) => string
+  $t?: (key: string, named?: Record<string, unknown>) => string
 }
 
 export interface AppObject {

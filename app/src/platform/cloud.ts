@@ -80,6 +80,22 @@ export interface UploadAnswer {
   url: string
 }
 
+/** Sends one file as multipart form data to a route of the back end that answers JSON (`path`: "/api/..."). */
+export async function sendFile(path: string, file: Blob, fileName: string, onProgress?: (progress: UploadProgress) => void): Promise<Record<string, unknown>> {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  let answer
+  try {
+    answer = await sendForm(backendUrl(path), form, { auth: true, onProgress })
+  } catch (error) {
+    throw error instanceof RequestError ? new CloudError(noAnswerFailure(error, 'sendFile'), 0, true) : error
+  }
+  if (!answer.ok) throw refusal(answer.status, answer.data)
+  if (answer.data === null || typeof answer.data !== 'object') throw unreadable('sendFile')
+  keepRenewedToken(answer.sentWith, renewalOf(answer.data))
+  return answer.data as Record<string, unknown>
+}
+
 /** Sends one file as multipart form data, reporting progress as it goes. */
 export async function uploadFile({ file, name, onProgress }: UploadOptions): Promise<UploadAnswer> {
   const form = new FormData()

@@ -95,6 +95,37 @@ export function setTokenProvider(provider: () => string): void {
   tokenProvider = provider
 }
 
+// --- a sign-in the back end refuses ---------------------------------------------------------------
+
+/** A request that asked for the sign-in was answered that there is none: the token it carried, '' for none. */
+export type SignInRefusalListener = (refusal: { sentWith: string }) => void
+
+const refusalListeners = new Set<SignInRefusalListener>()
+
+/** Hears of every answer that refuses the sign-in (expired, unknown or closed): one place to sign out. */
+export function onSignInRefused(listener: SignInRefusalListener): () => void {
+  refusalListeners.add(listener)
+  return () => refusalListeners.delete(listener)
+}
+
+/** The back end's answer that a request needs a sign-in it does not have or no longer accepts. */
+export function isSignInRefusal(status: number, answer: unknown): boolean {
+  if (status !== 401) return false
+  const code = (answer as { errCode?: unknown } | null)?.errCode
+  return code === 'TOKEN_INVALID' || (typeof code === 'string' && /^uni-id-(check-)?token/.test(code))
+}
+
+function noteRefusal(auth: boolean, status: number, data: unknown, sentWith: string): void {
+  if (!auth || !isSignInRefusal(status, data)) return
+  for (const listener of [...refusalListeners]) {
+    try {
+      listener({ sentWith })
+    } catch (error) {
+      console.error('sign-in refusal listener failed', error)
+    }
+  }
+}
+
 // --- requests -------------------------------------------------------------------------------------
 
 export interface HttpOptions {
@@ -128,6 +159,11 @@ export interface HttpAnswer<T = unknown> {
 /** An address of the app's own back end. */
 export function backendUrl(path: string): string {
   return `${platformConfig().apiBase}${path}`
+}
+
+/** The same address in full, for what needs one (a framed page, a link to hand on). */
+export function absoluteBackendUrl(path: string): string {
+  return new URL(backendUrl(path), window.location.href).href
 }
 
 function bodyOf(body: unknown): { payload: BodyInit | undefined; json: boolean } {
@@ -189,6 +225,7 @@ export async function send<T = unknown>(url: string, options: HttpOptions = {}):
     } catch {
       throw noAnswer()
     }
+    noteRefusal(auth, response.status, data, sentWith)
     return { status: response.status, ok: response.ok, data: data as T, headers: headersOf(response), sentWith }
   } finally {
     clearTimeout(timer)
@@ -233,6 +270,7 @@ export function sendForm(url: string, form: FormData, { auth = false, timeoutMs,
       } catch {
         // Not JSON: the text as it came.
       }
+      noteRefusal(auth, xhr.status, data, sentWith)
       resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, data, headers: {}, sentWith })
     }
     xhr.onerror = () => reject(new RequestError('network'))

@@ -1,7 +1,9 @@
 // The page stack: open, back, switch tab, titles and page lifecycle, mirrored in the browser's address and history.
 import { markRaw, nextTick, reactive } from 'vue'
+import { forgetOverlays, takeTopOverlay } from './back-button'
 import { parseQuery } from './route-query'
 import { pageDirectory, type PageEntry } from './settings'
+import { reportScreenView } from './statistics'
 
 export type Query = Record<string, string>
 export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -66,6 +68,8 @@ function makePage(route: string, query: Query, url: string): OpenPage | null {
 
 export function fire(page: OpenPage | undefined, hook: PageHook, arg?: unknown): void {
   if (!page) return
+  // Only the app's own screens: an address typed by hand is no screen worth counting.
+  if (hook === 'show' && page.entry) reportScreenView(page.route)
   for (const fn of page.hooks[hook]) {
     try {
       const result = fn(arg)
@@ -198,6 +202,23 @@ function onHashChange() {
   markTop()
 }
 
+// --- sheets and popups the back button closes ------------------------------------------------
+
+/** A back step the browser has taken while a sheet or popup was open: it closes the sheet, and the screen stays. */
+function closeOverlay(): boolean {
+  const close = takeTopOverlay()
+  if (!close) return false
+  // The browser has already stepped to the entry below; the screen's own entry is put back in its place.
+  const top = currentPage()
+  if (top) history.pushState({ gestaraDepth: state.stack.length - 1, url: top.url } satisfies HistoryState, '', hashOf(top.url))
+  try {
+    close()
+  } catch (error) {
+    console.error('sheet not closed on back:', error)
+  }
+  return true
+}
+
 /** Browser back/forward: bring the stack to the depth the history entry was made at. */
 function onPopState(event: PopStateEvent) {
   if (pendingPop) {
@@ -206,6 +227,8 @@ function onPopState(event: PopStateEvent) {
     resolve()
     return
   }
+  const steppedBack = ((event.state as HistoryState | null)?.gestaraDepth ?? -1) < state.stack.length - 1
+  if (steppedBack && closeOverlay()) return
   const target = event.state as HistoryState | null
   if (!target || typeof target.gestaraDepth !== 'number') return
   const depth = state.stack.length - 1
@@ -221,12 +244,24 @@ function onPopState(event: PopStateEvent) {
 
 // --- the operations screens use ------------------------------------------------------------
 
+/** A second open of the same screen this soon after the first is the same tap repeated, not a wish for two. */
+export const REPEAT_WINDOW_MS = 1000
+
+let lastOpened: { page: OpenPage; at: number } | null = null
+
+function isRepeat(route: string, query: Query): boolean {
+  const top = currentPage()
+  return !!lastOpened && lastOpened.page === top && Date.now() - lastOpened.at < REPEAT_WINDOW_MS && isShowing(top, route, query)
+}
+
 async function openOnTop(url: string): Promise<void> {
   const { route, query } = parseUrl(url, currentPage()?.route)
   if (isTabRoute(route)) throw fail('navigateTo', `can not navigateTo a tab page "${route}"`)
+  if (isRepeat(route, query)) return
   const page = makePage(route, query, url.startsWith('/') ? url : ownAddress(route, url))
   if (!page) throw fail('navigateTo', `page "${route}" is not found`)
   pushPage(page, true)
+  lastOpened = { page, at: Date.now() }
 }
 
 async function replaceTop(url: string): Promise<void> {
@@ -240,12 +275,24 @@ async function replaceTop(url: string): Promise<void> {
   history.replaceState({ gestaraDepth: state.stack.length - 1, url: page.url } satisfies HistoryState, '', hashOf(page.url))
 }
 
+// A back step still under way: a second tap of the same back button must not close the screen below as well.
+let backUnderWay = false
+
 async function goBack(delta: number): Promise<void> {
+  if (backUnderWay) return
   const steps = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
   if (steps < 1) return
-  closeAbove(state.stack.length - 1 - steps)
-  show(currentPage())
-  await historyGo(-steps)
+  backUnderWay = true
+  // Should the browser never report the step, the guard still lifts.
+  const lift = setTimeout(() => (backUnderWay = false), REPEAT_WINDOW_MS)
+  try {
+    closeAbove(state.stack.length - 1 - steps)
+    show(currentPage())
+    await historyGo(-steps)
+  } finally {
+    clearTimeout(lift)
+    backUnderWay = false
+  }
 }
 
 async function openTab(url: string): Promise<void> {
@@ -335,4 +382,7 @@ export function resetNavigation(): void {
   state.stack.splice(0)
   state.tabs.splice(0)
   pendingPop = null
+  forgetOverlays()
+  lastOpened = null
+  backUnderWay = false
 }

@@ -16,6 +16,16 @@ export function hasAcceptedPrivacy(): boolean {
   return getStorageSync(PRIVACY_AGREEMENT_KEY) === true
 }
 
+/** Whether the user has declined the agreement: then the app reports no usage statistics. */
+export function hasDeclinedPrivacy(): boolean {
+  return getStorageSync(PRIVACY_AGREEMENT_KEY) === false
+}
+
+/** Keeps the user's acceptance given elsewhere (the consent of the sign-in form covers the same two documents). */
+export function recordPrivacyAccepted(): void {
+  setStorageSync(PRIVACY_AGREEMENT_KEY, true)
+}
+
 /** Asks the user to accept or decline the user agreement and the privacy policy, and keeps the answer. */
 export async function openPrivacyDialog(): Promise<PrivacyAnswer> {
   const { confirm } = await showModal({
@@ -36,6 +46,11 @@ let reloadPage = () => location.reload()
 /** For tests: what reloading the page does. */
 export function useReload(reload: () => void): void {
   reloadPage = reload
+}
+
+/** Starts the app again on the screen the user is on: everything in memory reset, the address kept. */
+export function restartHere(): void {
+  reloadPage()
 }
 
 /** Starts the app again from its entry screen, as a fresh start does: every screen closed, everything in memory reset. */

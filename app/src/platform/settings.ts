@@ -13,6 +13,8 @@ export interface PageEntry {
   tab?: number
   /** The screen draws its own navigation bar. */
   customBar?: boolean
+  /** The screen shows a signed-in user's own things: a link from outside sends a signed-out user to sign in first. */
+  signedIn?: boolean
   /** Screens with a program of their own on phones; opened like any other here. */
   nativeView?: boolean
   navBarColor?: string
@@ -49,6 +51,8 @@ export interface PlatformConfig {
   statisticsSink: 'none' | 'console' | 'http'
   statisticsUrl: string
   rewardedAdSandbox: 'play' | 'fail'
+  /** 'off': no ad anywhere, and what a rewarded ad would unlock is open. */
+  adsProvider: 'house' | 'off' | 'module'
   /** Placement id of the banner advertisement inside the payment desk. */
   payDeskAdUnitId: string
 }

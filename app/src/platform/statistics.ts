@@ -1,5 +1,8 @@
 // Usage statistics: named events with a few fields, dropped, written to the console or sent in batches, by configuration.
-import { send } from './http'
+// Nothing is reported once the user has declined the privacy agreement.
+import { storedToken, storedTokenExpiry } from './account-client'
+import { backendUrl, send } from './http'
+import { hasDeclinedPrivacy } from './privacy'
 import { platformConfig, type PlatformConfig } from './settings'
 
 export type StatisticsFields = Record<string, string | number | boolean | null>
@@ -29,12 +32,26 @@ export interface StatisticsOptions {
   interval?: number
   /** Records held at most between batches; the oldest go first. */
   capacity?: number
+  /** Records that make a batch go at once, before its interval is over (the collector takes at most 100). */
+  batchSize?: number
   transport?: StatisticsTransport
   now?: () => number
+  /** Whether the user lets the app report; asked at each event and again before each batch goes. */
+  allowed?: () => boolean
+  /** The sign-in token the batch carries, "" for none: a beacon carries no headers, so it goes in the body. */
+  token?: () => string
 }
 
 const REPORT_INTERVAL = 60_000
 const CAPACITY = 200
+const BATCH_SIZE = 50
+
+const allowedByUser = () => !hasDeclinedPrivacy()
+
+function currentToken(now: () => number): string {
+  const token = storedToken()
+  return token && storedTokenExpiry() > now() ? token : ''
+}
 
 /** A beacon survives the page closing; where the browser has none, a keep-alive request does nearly as well. */
 const beaconTransport: StatisticsTransport = (url, body) => {
@@ -48,17 +65,28 @@ const beaconTransport: StatisticsTransport = (url, body) => {
 
 const silent: Statistics = { report() {}, flush() {}, stop() {} }
 
-function consoleStatistics(now: () => number): Statistics {
+function consoleStatistics(now: () => number, allowed: () => boolean): Statistics {
   return {
     report(event, fields = {}) {
-      console.info('statistics', { event, fields, time: now() })
+      if (allowed()) console.info('statistics', { event, fields, time: now() })
     },
     flush() {},
     stop() {},
   }
 }
 
-function httpStatistics(url: string, interval: number, capacity: number, transport: StatisticsTransport, now: () => number): Statistics {
+interface HttpOptions {
+  url: string
+  interval: number
+  capacity: number
+  batchSize: number
+  transport: StatisticsTransport
+  now: () => number
+  allowed: () => boolean
+  token: () => string
+}
+
+function httpStatistics({ url, interval, capacity, batchSize, transport, now, allowed, token }: HttpOptions): Statistics {
   let held: StatisticsRecord[] = []
   let timer: ReturnType<typeof setInterval> | undefined
   const onHidden = () => {
@@ -67,8 +95,14 @@ function httpStatistics(url: string, interval: number, capacity: number, transpo
 
   function flush() {
     if (!held.length) return
+    // A user who declined since these were held has them dropped, not sent.
+    if (!allowed()) {
+      held = []
+      return
+    }
     const { appName, versionName } = platformConfig()
-    const body = JSON.stringify({ app: appName, version: versionName, events: held })
+    const signedIn = token()
+    const body = JSON.stringify({ app: appName, version: versionName, events: held, ...(signedIn ? { uniIdToken: signedIn } : {}) })
     held = []
     try {
       transport(url, body)
@@ -86,9 +120,11 @@ function httpStatistics(url: string, interval: number, capacity: number, transpo
 
   return {
     report(event, fields = {}) {
+      if (!allowed()) return
       if (timer === undefined) start()
       held.push({ event, fields, time: now() })
       if (held.length > capacity) held.splice(0, held.length - capacity)
+      if (held.length >= batchSize) flush()
     },
     flush,
     stop() {
@@ -107,25 +143,45 @@ export function createStatistics({
   url = '',
   interval = REPORT_INTERVAL,
   capacity = CAPACITY,
+  batchSize = BATCH_SIZE,
   transport = beaconTransport,
   now = Date.now,
+  allowed = allowedByUser,
+  token = () => currentToken(now),
 }: StatisticsOptions): Statistics {
-  if (sink === 'console') return consoleStatistics(now)
+  if (sink === 'console') return consoleStatistics(now, allowed)
   if (sink !== 'http') return silent
   if (!/^https?:\/\//i.test(url) && !url.startsWith('/')) {
     console.warn('statistics: the HTTP sink needs statisticsUrl; nothing will be reported')
     return silent
   }
-  return httpStatistics(url, interval, capacity, transport, now)
+  return httpStatistics({ url, interval, capacity, batchSize, transport, now, allowed, token })
 }
 
 let statistics: Statistics | null = null
 
 /** Reports one usage event, for example "search" with the query and whether anything was found. */
 export function report(event: string, fields: StatisticsFields = {}): void {
-  if (!statistics) {
-    const { statisticsSink, statisticsUrl } = platformConfig()
-    statistics = createStatistics({ sink: statisticsSink, url: statisticsUrl })
+  // Statistics never stand in the way of what the user is doing: a failure here is only logged.
+  try {
+    if (!statistics) {
+      const { statisticsSink, statisticsUrl } = platformConfig()
+      // A path is the back end's, which may answer on another origin than the page.
+      const url = statisticsUrl.startsWith('/') && !statisticsUrl.startsWith('//') ? backendUrl(statisticsUrl) : statisticsUrl
+      statistics = createStatistics({ sink: statisticsSink, url })
+    }
+    statistics.report(event, fields)
+  } catch (error) {
+    console.warn('statistics: an event was not reported', error)
   }
-  statistics.report(event, fields)
+}
+
+/** A screen came into view; the route only, never its query, which may hold what the user typed. */
+export function reportScreenView(route: string): void {
+  report('screen', { route })
+}
+
+/** For tests: the statistics that `report` uses from now on (null: made again from the configuration). */
+export function useStatistics(replacement: Statistics | null): void {
+  statistics = replacement
 }

@@ -50,6 +50,16 @@ export function registerUpdateWorker(): Promise<ServiceWorkerRegistration | null
   return registering
 }
 
+/**
+ * Registers the worker once the page has loaded: from then on the build is kept for the next start and for a start
+ * without a network. Waiting for the load keeps the worker's downloads from competing with the first screen's own.
+ */
+export function startUpdateWorker(): void {
+  const register = () => void registerUpdateWorker()
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
+
 /** For tests: where the registration comes from, and what reloading the app does. */
 export function useUpdateWorker(source: RegistrationSource, reload: () => void): void {
   registrationSource = source

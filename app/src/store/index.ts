@@ -1,6 +1,8 @@
-// The app state store: shared observable state not tied to the signed-in user; settings persist under their mutation's name.
+// The app state store: shared observable state not tied to the signed-in user; settings persist under their mutation's
+// name and are read back at start.
 import { createStore, type Store } from 'vuex'
-import { removeStorage, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storage'
+import { storedThemeChoice, storeThemeChoice, type ThemeChoice } from '@/platform/theme'
 
 export interface DeviceInfo {
   platform?: string
@@ -19,9 +21,17 @@ export interface AppState {
   userInfo: Record<string, unknown>
   opensy: boolean
   openzd: boolean
+  /** Light, dark or the system's: kept from one start to the next. */
+  theme: ThemeChoice
   userIdInfo: Record<string, unknown>
   info: DeviceInfo
   adid: Record<string, unknown>
+}
+
+/** A switch's value stored by an earlier run, so the settings show the state in effect after a restart. */
+function storedSwitch(key: string, fallback: boolean): boolean {
+  const stored: unknown = getStorageSync(key)
+  return typeof stored === 'boolean' ? stored : fallback
 }
 
 export function defaultState(): AppState {
@@ -30,8 +40,9 @@ export function defaultState(): AppState {
     netWorkChange: true,
     hasLogin: false,
     userInfo: {},
-    opensy: false,
-    openzd: true,
+    opensy: storedSwitch('shengyin', false),
+    openzd: storedSwitch('zhendong', true),
+    theme: storedThemeChoice(),
     userIdInfo: {},
     info: { statusBar: 20, customBar: 46, scHeight: 66 },
     adid: {},
@@ -50,6 +61,10 @@ export function createAppStore(strict = import.meta.env.DEV): Store<AppState> {
       zhendong(state, on: boolean) {
         state.openzd = on
         setStorageSync('zhendong', on)
+      },
+      setTheme(state, choice: ThemeChoice) {
+        state.theme = choice
+        storeThemeChoice(choice)
       },
       changeNetWork(state, usable: boolean) {
         state.netWorkChange = usable

@@ -38,9 +38,14 @@ import {
   FeedbackCountsInput,
   ListFeedbackAnswer,
   ListFeedbackInput,
+  RoleHoldersAnswer,
+  RoleHoldersInput,
   SetFeedbackStateAnswer,
   SetFeedbackStateInput,
+  SetRoleAnswer,
+  SetRoleInput,
 } from './qy-admin.js'
+import { GetSitePageAnswer, GetSitePageInput, SetSitePageAnswer, SetSitePageInput } from '../site-pages.js'
 import {
   CreatePaymentAnswer,
   CreatePaymentInput,
@@ -69,8 +74,73 @@ import {
   TkgoodAnswer,
   TkgoodInput,
 } from './qy-pay.js'
+import { GetStatisticsAnswer, GetStatisticsInput } from '../statistics.js'
+import {
+  AddCardAnswer,
+  AddCardInput,
+  DueCardsAnswer,
+  DueCardsInput,
+  ProgressAnswer,
+  ProgressInput,
+  QuizRoundAnswer,
+  QuizRoundInput,
+  RemoveCardAnswer,
+  RemoveCardInput,
+  ReviewAnswer,
+  ReviewInput,
+} from './learn.js'
 import { GetgifAnswer, GetgifInput, LongtoshortAnswer, LongtoshortInput, PinyinarrAnswer, PinyinarrInput } from './qy-tool.js'
 import { GetfanyiAnswer, GetfanyiInput, GetwenbenAnswer, GetwenbenInput } from './sentence.js'
+import {
+  GetnoticeAnswer,
+  GetnoticeInput,
+  GetpushkeyAnswer,
+  GetpushkeyInput,
+  ReadnoticeAnswer,
+  ReadnoticeInput,
+  SetpushAnswer,
+  SetpushInput,
+  UnsetpushAnswer,
+  UnsetpushInput,
+} from './notices.js'
+import {
+  DeliverJobInput,
+  HandBackJobInput,
+  JobAnswer,
+  ListJobsAnswer,
+  ListJobsInput,
+  QuoteAnswer,
+  QuoteInput,
+  RequestAnswer,
+  RequestInput,
+  TakeJobInput,
+} from './translation.js'
+import {
+  GetSetInput,
+  MySetsInput,
+  PublishedSetsInput,
+  PublishSetInput,
+  QuizSetAnswer,
+  QuizSetsAnswer,
+  RemoveSetAnswer,
+  RemoveSetInput,
+  SaveSetInput,
+} from './quiz-sets.js'
+import {
+  ContributionAnswer,
+  ContributionsAnswer,
+  DecideContributionInput,
+  EntryCreditAnswer,
+  EntryCreditInput,
+  GetContributionInput,
+  MyContributionsInput,
+  RemoveContributionAnswer,
+  RemoveContributionInput,
+  ReviewQueueAnswer,
+  ReviewQueueInput,
+  SaveContributionInput,
+  SubmitContributionInput,
+} from './creator.js'
 import { DEFAULT_ACTION } from './wire.js'
 
 /** One action: what a request must be (the `action` field aside) and what its `result` is. */
@@ -101,6 +171,11 @@ export const actions = {
     setIosOrder: { input: SetIosOrderInput, answer: SetIosOrderAnswer },
     getgoodslist: { input: GetgoodslistInput, answer: GetgoodslistAnswer },
     getHistoryOrder: { input: GetHistoryOrderInput, answer: GetHistoryOrderAnswer },
+    getnotice: { input: GetnoticeInput, answer: GetnoticeAnswer },
+    readnotice: { input: ReadnoticeInput, answer: ReadnoticeAnswer },
+    getpushkey: { input: GetpushkeyInput, answer: GetpushkeyAnswer },
+    setpush: { input: SetpushInput, answer: SetpushAnswer },
+    unsetpush: { input: UnsetpushInput, answer: UnsetpushAnswer },
   },
   'qy-tool': {
     pinyinarr: { input: PinyinarrInput, answer: PinyinarrAnswer },
@@ -133,6 +208,45 @@ export const actions = {
     listFeedback: { input: ListFeedbackInput, answer: ListFeedbackAnswer },
     setFeedbackState: { input: SetFeedbackStateInput, answer: SetFeedbackStateAnswer },
     feedbackCounts: { input: FeedbackCountsInput, answer: FeedbackCountsAnswer },
+    getStatistics: { input: GetStatisticsInput, answer: GetStatisticsAnswer },
+    getSitePage: { input: GetSitePageInput, answer: GetSitePageAnswer },
+    setSitePage: { input: SetSitePageInput, answer: SetSitePageAnswer },
+    roleHolders: { input: RoleHoldersInput, answer: RoleHoldersAnswer },
+    setRole: { input: SetRoleInput, answer: SetRoleAnswer },
+  },
+  learn: {
+    dueCards: { input: DueCardsInput, answer: DueCardsAnswer },
+    review: { input: ReviewInput, answer: ReviewAnswer },
+    addCard: { input: AddCardInput, answer: AddCardAnswer },
+    removeCard: { input: RemoveCardInput, answer: RemoveCardAnswer },
+    quizRound: { input: QuizRoundInput, answer: QuizRoundAnswer },
+    progress: { input: ProgressInput, answer: ProgressAnswer },
+  },
+  translation: {
+    quote: { input: QuoteInput, answer: QuoteAnswer },
+    request: { input: RequestInput, answer: RequestAnswer },
+    listJobs: { input: ListJobsInput, answer: ListJobsAnswer },
+    takeJob: { input: TakeJobInput, answer: JobAnswer },
+    handBackJob: { input: HandBackJobInput, answer: JobAnswer },
+    deliverJob: { input: DeliverJobInput, answer: JobAnswer },
+  },
+  'quiz-sets': {
+    mySets: { input: MySetsInput, answer: QuizSetsAnswer },
+    publishedSets: { input: PublishedSetsInput, answer: QuizSetsAnswer },
+    getSet: { input: GetSetInput, answer: QuizSetAnswer },
+    saveSet: { input: SaveSetInput, answer: QuizSetAnswer },
+    publishSet: { input: PublishSetInput, answer: QuizSetAnswer },
+    removeSet: { input: RemoveSetInput, answer: RemoveSetAnswer },
+  },
+  creator: {
+    myContributions: { input: MyContributionsInput, answer: ContributionsAnswer },
+    getContribution: { input: GetContributionInput, answer: ContributionAnswer },
+    saveContribution: { input: SaveContributionInput, answer: ContributionAnswer },
+    submitContribution: { input: SubmitContributionInput, answer: ContributionAnswer },
+    removeContribution: { input: RemoveContributionInput, answer: RemoveContributionAnswer },
+    reviewQueue: { input: ReviewQueueInput, answer: ReviewQueueAnswer },
+    decideContribution: { input: DecideContributionInput, answer: ContributionAnswer },
+    entryCredit: { input: EntryCreditInput, answer: EntryCreditAnswer },
   },
 } as const satisfies Record<string, Record<string, ActionSchemas>>
 

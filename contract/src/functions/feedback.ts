@@ -28,6 +28,9 @@ export const FeedbackContent = z
     if (value.current === '0' && value.sceneName.trim() === '') ctx.addIssue({ code: 'custom', path: ['sceneName'], message: '请输入需要申请的词语' })
     if (value.current === '0' && value.sceneName.length > FEEDBACK_WORD_MAX) ctx.addIssue({ code: 'custom', path: ['sceneName'], message: `申请词语最多${FEEDBACK_WORD_MAX}个字` })
     if (value.current === '2' && value.content.trim() === '') ctx.addIssue({ code: 'custom', path: ['content'], message: '请输入反馈内容' })
+    // An error report says which entry is wrong and what is wrong with it; without either it tells nobody anything.
+    if (value.current === '1' && (value.language_id.trim() === '' || value.sceneName.trim() === '')) ctx.addIssue({ code: 'custom', path: ['language_id'], message: '请选择报错的词条' })
+    if (value.current === '1' && value.content.trim() === '') ctx.addIssue({ code: 'custom', path: ['content'], message: '请输入报错说明' })
   })
 export type FeedbackContent = z.infer<typeof FeedbackContent>
 
@@ -131,8 +134,18 @@ export type FeedbackInput = z.infer<typeof FeedbackInput>
 export const FeedbackAnswer = z.literal(true)
 export type FeedbackAnswer = z.infer<typeof FeedbackAnswer>
 
-/** "newrevise" (called without an action): the user asks to be told the outcome of the feedback that follows. */
-export const NewreviseInput = z.object({ data: FeedbackMessage, templateId: Text(64) })
+/** An administrator announces a version of the app: every account gets a notice. */
+export const VersionAnnouncement = z.object({
+  type: z.literal('version'),
+  content: z.object({ version: z.string().regex(/^\d+(\.\d+){0,3}$/, 'must be dotted numbers such as 3.0.008'), text: Text(500).default('') }),
+})
+export type VersionAnnouncement = z.infer<typeof VersionAnnouncement>
+
+/**
+ * "newrevise" (called without an action): the user asks to be told the outcome of the feedback that follows, or
+ * an administrator announces a version.
+ */
+export const NewreviseInput = z.union([z.object({ data: FeedbackMessage, templateId: Text(64) }), z.object({ data: VersionAnnouncement, templateId: Text(64).optional() })])
 export type NewreviseInput = z.infer<typeof NewreviseInput>
 export const NewreviseAnswer = z.object({ accepted: z.literal(true) })
 export type NewreviseAnswer = z.infer<typeof NewreviseAnswer>

@@ -4,11 +4,10 @@ import { z } from 'zod'
 import { BannerItem } from '../lexicon/banner.js'
 import { HandshapeCode, SignEntryFields, TopicId } from '../lexicon/entry.js'
 import { ExplanationRecord } from '../lexicon/explanation.js'
+import { MAX_PAGE, MAX_SKIP, SEARCH_MAX_SKIP, SEARCH_PAGE, SEARCH_TEXT_MAX } from '../page-limits.js'
 import { PINYIN_INITIALS } from '../reference.js'
 
-/** Every client-chosen page is at most this long. */
-export const MAX_PAGE = 50
-export const MAX_SKIP = 1_000_000
+export { MAX_PAGE, MAX_SKIP, SEARCH_MAX_SKIP, SEARCH_PAGE, SEARCH_TEXT_MAX } from '../page-limits.js'
 
 const Skip = z.int().min(0).max(MAX_SKIP)
 const Limit = z.int().min(1).max(MAX_PAGE)
@@ -76,7 +75,13 @@ export type LanguagesjInput = z.infer<typeof LanguagesjInput>
 
 // --- search ---
 
-export const LanguagetextInput = z.object({ text: z.string().max(100) })
+/**
+ * The window of results a search answers: `limit` of them after the first `skip`. A caller that asks for one more
+ * than it shows learns whether more follow.
+ */
+const SearchWindow = { skip: z.int().min(0).max(SEARCH_MAX_SKIP).default(0), limit: z.int().min(1).max(2 * SEARCH_PAGE).default(SEARCH_PAGE) }
+
+export const LanguagetextInput = z.object({ text: z.string().max(SEARCH_TEXT_MAX), ...SearchWindow })
 export type LanguagetextInput = z.infer<typeof LanguagetextInput>
 export const LanguagetextAnswer = z.object({ data: z.array(EntrySummary) })
 export type LanguagetextAnswer = z.infer<typeof LanguagetextAnswer>
@@ -87,7 +92,7 @@ export type LanguagetextAnswer = z.infer<typeof LanguagetextAnswer>
  */
 export const SignKeyboardQuery = z.array(z.array(z.string().max(8).nullable()).max(100)).min(1).max(2)
 export type SignKeyboardQuery = z.infer<typeof SignKeyboardQuery>
-export const LanguagesignInput = z.object({ text: SignKeyboardQuery })
+export const LanguagesignInput = z.object({ text: SignKeyboardQuery, ...SearchWindow })
 export type LanguagesignInput = z.infer<typeof LanguagesignInput>
 export const LanguagesignAnswer = z.array(EntrySummary)
 export type LanguagesignAnswer = z.infer<typeof LanguagesignAnswer>
@@ -151,8 +156,11 @@ export type SetLikeAnswer = z.infer<typeof SetLikeAnswer>
  */
 export const ShenqingjiexiInput = z.object({ data: z.looseObject({ _id: EntryId }), uniIdToken: Token })
 export type ShenqingjiexiInput = z.infer<typeof ShenqingjiexiInput>
-/** `requested` is true once the request stands (a repeated request of the same signed-in user counts once). */
-export const ShenqingjiexiAnswer = z.object({ requested: z.literal(true) })
+/**
+ * `requested` is true once the request stands (a repeated request of the same caller counts once); `again` says
+ * that this caller had already asked for the entry, so the screen can say so rather than thank for a new request.
+ */
+export const ShenqingjiexiAnswer = z.object({ requested: z.literal(true), again: z.boolean() })
 export type ShenqingjiexiAnswer = z.infer<typeof ShenqingjiexiAnswer>
 
 /** The unlock button of an explanation was tapped: counted for the record, whoever taps it. */

@@ -1,17 +1,10 @@
 // Requests and answers of the "qy-admin" cloud function: the administrators' review of feedback and reports.
 import { z } from 'zod'
+import { GRANTABLE_ROLES } from '../roles.js'
 
-/** The role name that makes a user an administrator, and the one that makes a user a creator. */
-export const ADMIN_ROLE = 'admin'
-export const CREATOR_ROLE = 'creator'
-export const GRANTABLE_ROLES = [ADMIN_ROLE, CREATOR_ROLE] as const
+export { ADMIN_ROLE, CREATOR_ROLE, GRANTABLE_ROLES, INTERPRETER_ROLE, hasRole } from '../roles.js'
 export const GrantableRole = z.enum(GRANTABLE_ROLES)
 export type GrantableRole = z.infer<typeof GrantableRole>
-
-/** A user record's `role`: one role name, or a list of them. */
-export function hasRole(role: unknown, name: string): boolean {
-  return role === name || (Array.isArray(role) && role.includes(name))
-}
 
 /** "feedback": what the feedback screen sent; "report": reports of comments and other content. */
 export const FEEDBACK_BOXES = ['feedback', 'report'] as const
@@ -60,7 +53,14 @@ export type FeedbackItem = z.infer<typeof FeedbackItem>
 export const ListFeedbackAnswer = z.object({ data: z.array(FeedbackItem), hasMore: z.boolean() })
 export type ListFeedbackAnswer = z.infer<typeof ListFeedbackAnswer>
 
-export const SetFeedbackStateInput = z.object({ id: Id, state: FeedbackState })
+export const FEEDBACK_REPLY_MAX = 500
+
+/** `reply`: words to the sender, who gets a notice when the message is first marked handled. */
+export const SetFeedbackStateInput = z.object({
+  id: Id,
+  state: FeedbackState,
+  reply: z.string().trim().max(FEEDBACK_REPLY_MAX).refine((text) => !text.includes('\u0000'), 'must not hold a NUL character').optional(),
+})
 export type SetFeedbackStateInput = z.infer<typeof SetFeedbackStateInput>
 export const SetFeedbackStateAnswer = z.object({ _id: z.string(), state: FeedbackState, handled_at: z.number().nullable() })
 export type SetFeedbackStateAnswer = z.infer<typeof SetFeedbackStateAnswer>
@@ -69,3 +69,18 @@ export type SetFeedbackStateAnswer = z.infer<typeof SetFeedbackStateAnswer>
 export const FeedbackCountsInput = z.object({})
 export const FeedbackCountsAnswer = z.object({ feedback: z.number().int(), report: z.number().int() })
 export type FeedbackCountsAnswer = z.infer<typeof FeedbackCountsAnswer>
+
+/** The roles an administrator grants and withdraws in the admin views; making administrators stays with operators. */
+export const STAFF_ROLES = ['creator', 'interpreter'] as const
+export const StaffRole = z.enum(STAFF_ROLES)
+export type StaffRole = z.infer<typeof StaffRole>
+
+export const RoleHoldersInput = z.object({ role: StaffRole })
+export const RoleHolder = z.object({ _id: z.string(), nickname: z.string().optional(), mobile: z.string().optional() })
+export const RoleHoldersAnswer = z.object({ data: z.array(RoleHolder) })
+export type RoleHoldersAnswer = z.infer<typeof RoleHoldersAnswer>
+
+/** Grants (or, with `grant` false, withdraws) a role of the account with this number. */
+export const SetRoleInput = z.object({ mobile: z.string().regex(/^1[3-9]\d{9}$/, 'must be a mainland mobile number'), role: StaffRole, grant: z.boolean() })
+export const SetRoleAnswer = z.object({ changed: z.boolean() })
+export type SetRoleAnswer = z.infer<typeof SetRoleAnswer>

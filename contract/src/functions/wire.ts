@@ -1,8 +1,7 @@
 // The wire shapes of the cloud-call seam: a call's answer and a failure.
 import { z } from 'zod'
 
-/** The action of a function called without an `action` field ("newrevise"); such a call sends none. */
-export const DEFAULT_ACTION = ''
+export { DEFAULT_ACTION } from '../default-action.js'
 
 export const CallFailure = z.object({ errCode: z.string(), errMsg: z.string(), message: z.string() })
 export type CallFailure = z.infer<typeof CallFailure>

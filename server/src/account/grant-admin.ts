@@ -1,4 +1,4 @@
-// The admin command: npm run admin:grant -w @gestara/server -- <mobile> [--role=admin|creator] [--revoke]
+// The admin command: npm run admin:grant -w @gestara/server -- <mobile> [--role=admin|creator|interpreter] [--revoke]
 // Gives the user with that mobile number the role (administrator by default), or takes it away with --revoke.
 // The change counts at the user's next call: every admin action reads the role from the users table.
 import { GRANTABLE_ROLES, GrantableRole, MOBILE_PATTERN } from '@gestara/contract'

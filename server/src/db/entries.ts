@@ -151,6 +151,9 @@ export function rowToEntry<F extends EntryField>(row: Partial<EntryRow>, fields:
   return entry as Pick<SignEntry, F>
 }
 
+/** everyPublished reads this many rows at a time: all of 100,000 at once would hold the thread for a second. */
+const PUBLISHED_PAGE = 2000
+
 export const columnsOf = (fields: readonly EntryField[]): EntryColumn[] => fields.map((f) => ENTRY_COLUMNS[f])
 
 export async function findEntryRow(db: Db, id: string): Promise<EntryRow | undefined> {
@@ -187,8 +190,20 @@ export async function indexedEntries(db: Db, ids: readonly string[]): Promise<Si
 
 /** Every published entry with only the given fields, in id order. */
 export async function everyPublished<F extends EntryField>(db: Db, fields: readonly F[]): Promise<Pick<SignEntry, F>[]> {
-  const rows = await db.selectFrom('sign_entries').select(columnsOf(fields)).where('done', '=', 1).orderBy('id').execute()
-  return rows.map((row) => rowToEntry(row, fields))
+  const entries: Pick<SignEntry, F>[] = []
+  const columns = [...new Set<EntryColumn>([...columnsOf(fields), 'id', 'done'])]
+  for (let after: string | null = null; ; ) {
+    // Pages of the key's range, the unpublished left out here: filtered by `done` in SQL, a page would be found
+    // through the index on `done` and sorted, every page again.
+    let query = db.selectFrom('sign_entries').select(columns)
+    if (after !== null) query = query.where('id', '>', after)
+    const rows = await query.orderBy('id').limit(PUBLISHED_PAGE).execute()
+    for (const row of rows) if (row.done === 1) entries.push(rowToEntry(row, fields))
+    if (rows.length < PUBLISHED_PAGE) return entries
+    after = rows[rows.length - 1].id
+    // An embedded database answers on this thread: the requests waiting meanwhile are served between pages.
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
 
 export type WordList = { kind: 'initial'; initial: string } | { kind: 'topic'; topic: string } | { kind: 'handshape'; code: string }

@@ -49,16 +49,49 @@ export async function listReviewedFeedback(db: Db, { box, state, skip, limit }: 
   return { rows: rows.slice(0, limit), hasMore: rows.length > limit }
 }
 
-/** Sets a message's state; false when there is no such message. */
-export async function setReviewState(db: Db, feedbackId: string, state: FeedbackState, reviewerId: string, now: number): Promise<boolean> {
+/** What a message was when its state was set: for the notice to its sender. */
+export interface ReviewedMessage {
+  id: string
+  type: string
+  content: string
+  user_id: string | null
+}
+
+/**
+ * Sets a message's state; false when there is no such message. `whenFirstHandled` runs in the same transaction
+ * when the message becomes handled from new (not when it was handled already), so its work happens once.
+ */
+export async function setReviewState(
+  db: Db,
+  feedbackId: string,
+  state: FeedbackState,
+  reviewerId: string,
+  now: number,
+  whenFirstHandled?: (tx: Db, message: ReviewedMessage) => Promise<unknown>,
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const found = await tx.selectFrom('feedback').select('id').where('id', '=', feedbackId).executeTakeFirst()
+    const found = await tx.selectFrom('feedback').select(['id', 'type', 'content', 'user_id']).where('id', '=', feedbackId).executeTakeFirst()
     if (!found) return false
-    await tx
-      .insertInto('feedback_reviews')
-      .values({ feedback_id: feedbackId, state, reviewer_id: reviewerId, updated_at: now })
-      .onConflict((oc) => oc.column('feedback_id').doUpdateSet({ state, reviewer_id: reviewerId, updated_at: now }))
-      .execute()
+    const values = { state, reviewer_id: reviewerId, updated_at: now }
+    // Moving to handled is decided by the statement itself (an insert of a message never reviewed, or an update
+    // of one not handled), so two administrators at once cannot both be the first.
+    let firstHandled = false
+    if (state === 'handled') {
+      const inserted = await tx.insertInto('feedback_reviews').values({ feedback_id: feedbackId, ...values }).onConflict((oc) => oc.column('feedback_id').doNothing()).executeTakeFirst()
+      firstHandled = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+      if (!firstHandled) {
+        const moved = await tx.updateTable('feedback_reviews').set(values).where('feedback_id', '=', feedbackId).where('state', '<>', 'handled').executeTakeFirst()
+        firstHandled = Number(moved.numUpdatedRows) > 0
+      }
+    }
+    if (!firstHandled) {
+      await tx
+        .insertInto('feedback_reviews')
+        .values({ feedback_id: feedbackId, ...values })
+        .onConflict((oc) => oc.column('feedback_id').doUpdateSet(values))
+        .execute()
+    }
+    if (firstHandled && whenFirstHandled) await whenFirstHandled(tx, found)
     return true
   })
 }

@@ -44,6 +44,10 @@ export interface OrderTable {
   wc_time: number | null
   create_time: number
   update_time: number
+  /** The interpreter who took a translation order, while it is being translated and once delivered. */
+  translator_id: string | null
+  /** The account a tip is for: the author a contributed entry is credited to; null for the lexicon's own. */
+  payee_id: string | null
 }
 
 /** One row per state change (and per money event that leaves the state as it is): who, what, from, to. */
@@ -183,8 +187,10 @@ export async function insertOrderRow(db: Db, row: OrderRow): Promise<void> {
  * Changes an order's columns only while it is still in state `from` (the state machine's compare-and-set);
  * answers whether it did. State changes go through orders/state-machine.ts, which calls this.
  */
-export async function updateOrderInState(db: Db, id: string, from: number, changes: Partial<Omit<OrderTable, 'id'>>): Promise<boolean> {
-  const changed = await db.updateTable('orders').set(changes).where('id', '=', id).where('state', '=', from).executeTakeFirst()
+export async function updateOrderInState(db: Db, id: string, from: number, changes: Partial<Omit<OrderTable, 'id'>>, translator?: string): Promise<boolean> {
+  let update = db.updateTable('orders').set(changes).where('id', '=', id).where('state', '=', from)
+  if (translator !== undefined) update = update.where('translator_id', '=', translator)
+  const changed = await update.executeTakeFirst()
   return Number(changed.numUpdatedRows) === 1
 }
 

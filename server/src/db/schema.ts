@@ -11,8 +11,16 @@ import type { OrderEventTable, OrderTable, PaymentTable, RefundTable, SandboxPay
 import type { CaptchaTable, PushClientTable, RateLimitTable, ReopenGrantTable, SmsCodeTable, UserTable, UserUploadTable } from './users.js'
 import type { UsageCounterTable } from './usage-counters.js'
 import type { SettingsSecretTable } from './settings-secrets.js'
+import type { AdRewardRedemptionTable } from './ad-rewards.js'
+import type { UsageDailyTable, UsageDailyUserTable, UsageEventTable } from './usage-events.js'
+import type { ReviewCardTable, ReviewLogTable } from './learning.js'
+import type { NoticeReadTable, NoticeTable, PushSubscriptionTable } from './notices.js'
+import type { SitePageTable } from './site-pages.js'
+import type { QuizSetEntryTable, QuizSetTable } from './quiz-sets.js'
+import type { ContributionTable, EntryCreditTable } from './contributions.js'
 
 export interface Database {
+  site_pages: SitePageTable
   sign_entries: SignEntryTable
   entry_topics: EntryTopicTable
   entry_handshapes: EntryHandshapeTable
@@ -31,6 +39,10 @@ export interface Database {
   rate_limits: RateLimitTable
   usage_counters: UsageCounterTable
   settings_secrets: SettingsSecretTable
+  ad_reward_redemptions: AdRewardRedemptionTable
+  usage_events: UsageEventTable
+  usage_daily: UsageDailyTable
+  usage_daily_users: UsageDailyUserTable
   reopen_grants: ReopenGrantTable
   user_uploads: UserUploadTable
   push_clients: PushClientTable
@@ -44,4 +56,13 @@ export interface Database {
   refunds: RefundTable
   store_transactions: StoreTransactionTable
   sandbox_payments: SandboxPaymentTable
+  review_cards: ReviewCardTable
+  review_logs: ReviewLogTable
+  notices: NoticeTable
+  notice_reads: NoticeReadTable
+  push_subscriptions: PushSubscriptionTable
+  quiz_sets: QuizSetTable
+  quiz_set_entries: QuizSetEntryTable
+  contributions: ContributionTable
+  entry_credits: EntryCreditTable
 }

@@ -9,6 +9,8 @@ import type { LiveLexicon } from '../plugins/lexicon.js'
 import type { Media } from '../media/media.js'
 import type { LiveDictionary } from '../sentence/dictionary.js'
 import type { TextReader } from '../ocr/pool.js'
+import type { Statistics } from '../statistics/plugin.js'
+import type { TranscodeQueue } from '../contributions/transcode.js'
 
 export interface Ctx {
   db: Db
@@ -29,6 +31,10 @@ export interface Ctx {
   sentences: LiveDictionary
   /** Reads the text of pictures, off the server's thread. */
   ocr: TextReader
+  /** The administrators' usage summaries, read off the server's thread where the database would hold it. */
+  statistics: Pick<Statistics, 'summary'>
+  /** Makes contributed videos ready for review, off the server's thread. */
+  contributions: Pick<TranscodeQueue, 'enqueue' | 'hasRoom'>
 }
 
 /** `R` is what the handler answers; the registry holds it to the contract's answer of the action. */
@@ -64,25 +70,34 @@ export interface RawJson<T = unknown> {
 const FORMS: unique symbol = Symbol('kept forms')
 
 /**
- * A kept answer's forms (the whole reply, compressed or not), each made once by `make` and then kept with the
- * answer: for answers that are asked for again and again (see lexicon/answer-cache.ts).
+ * A kept answer's forms (the whole reply, compressed or not), made once and then kept with the answer: for answers
+ * that are asked for again and again (see lexicon/answer-cache.ts).
  */
 export interface AnswerForms {
-  form(name: string, make: () => Buffer): Buffer
+  /** The compressed form `name`, made quickly at first and better once asked for again (see CachedAnswer.encoded). */
+  encoded(name: string, quick: () => Buffer, better: () => Promise<Buffer> | null): Buffer
   /** The form `name` made of the answer's JSON between `before` and `after`. */
   wrap(name: string, before: Buffer, after: Buffer): Buffer
   /** The answer's JSON (which a wrapped form may hold). */
   readonly json: Buffer
 }
 
+/** A kept answer as a raw one: one small object of one shape, made for every search. */
+class KeptJson {
+  readonly [FORMS]: AnswerForms
+
+  constructor(forms: AnswerForms) {
+    this[FORMS] = forms
+  }
+
+  get [RAW_JSON](): readonly Buffer[] {
+    return [this[FORMS].json]
+  }
+}
+
 /** A kept answer, whose ready-made forms the function route may send (see rawJson). */
 export function keptJson<T>(forms: AnswerForms): RawJson<T> {
-  return {
-    get [RAW_JSON]() {
-      return [forms.json]
-    },
-    [FORMS]: forms,
-  }
+  return new KeptJson(forms) as RawJson<T>
 }
 
 export const rawJsonForms = (raw: RawJson): AnswerForms | undefined => raw[FORMS]

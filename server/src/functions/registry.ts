@@ -9,6 +9,10 @@ import { newrevise } from './newrevise/index.js'
 import { qyPay } from './qy-pay/index.js'
 import { qyAdmin } from './qy-admin/index.js'
 import { baiduAi } from './baiduAi/index.js'
+import { learn } from './learn/index.js'
+import { translation } from './translation/index.js'
+import { quizSets } from './quiz-sets/index.js'
+import { creator } from './creator/index.js'
 
 /** What a handler may give back for an answer `T`: the answer, or the JSON text of it, at once or later. */
 type Answering<T> = T | RawJson<T> | Promise<T | RawJson<T>>
@@ -26,6 +30,10 @@ const handlers = {
   'qy-pay': qyPay,
   'qy-admin': qyAdmin,
   baiduAi,
+  learn,
+  translation,
+  'quiz-sets': quizSets,
+  creator,
 } satisfies Handlers
 
 /** The same handlers, looked up by the names a request carries. */

@@ -48,7 +48,8 @@ export function dispatcher<C, F extends Found<C>>(app: FastifyInstance, kind: Ca
     const ctx = kind.context(request, found)
     const result = await found.callee.handler(ctx, parsed.data)
     const issued = kind.issuedToken?.(result)
-    if (issued || found.callee.renews === false) return { result, newToken: issued }
+    // A caller without a token has none to renew.
+    if (issued || found.callee.renews === false || !request.user) return { result, newToken: issued }
     const now = kind.now ? kind.now(ctx) : config.now()
     return { result, newToken: await renewedToken(config.tokenSecret, request.user, config.tokenTtlSeconds, now) }
   }

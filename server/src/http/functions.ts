@@ -49,6 +49,8 @@ function functionCalls(app: FastifyInstance): CallKind<Ctx, Found<Ctx>> {
       origin: `${request.protocol}://${request.host}`,
       sentences: app.sentences,
       ocr: app.ocr,
+      statistics: app.statistics,
+      contributions: app.contributions,
     }),
   }
 }

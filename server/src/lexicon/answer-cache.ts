@@ -1,9 +1,17 @@
 // Recent search answers, by query and index revision: a query asked again before the index changes is answered
 // with the bytes made the first time, and with their compressed forms once a client has asked for them.
 
+/** A compressed form of an answer; final once it is the best that will be made. */
+interface EncodedForm {
+  bytes: Buffer
+  final: boolean
+}
+
 /** One answer: its JSON, and the forms made of it for sending (the whole reply, its gzip and brotli forms). */
 export class CachedAnswer {
   private readonly forms = new Map<string, Buffer>()
+  /** The compressed forms, by encoding. */
+  private encodings: Map<string, EncodedForm> | undefined
   /** Told of the bytes each new form adds, while the answer is kept. */
   grown: (bytes: number) => void = () => {}
 
@@ -24,15 +32,35 @@ export class CachedAnswer {
     return bytes
   }
 
-  /** The form `name`, made by `make` the first time it is asked for. */
-  form(name: string, make: () => Buffer): Buffer {
-    let bytes = this.forms.get(name)
-    if (bytes === undefined) {
-      bytes = make()
-      this.forms.set(name, bytes)
-      this.grown(bytes.length)
+  /**
+   * The encoded form `name`: made by `quick` the first time it is asked for; asked for again, made better by
+   * `better` (off this thread, or null when it cannot start now, to be tried the next time), which replaces it once
+   * made. A query asked once pays only for the quick form; one asked again and again is sent in the better one.
+   */
+  encoded(name: string, quick: () => Buffer, better: () => Promise<Buffer> | null): Buffer {
+    let form = this.encodings?.get(name)
+    if (form === undefined) {
+      form = { bytes: quick(), final: false }
+      ;(this.encodings ??= new Map()).set(name, form)
+      this.grown(form.bytes.length)
+      return form.bytes
     }
-    return bytes
+    if (!form.final) this.improve(form, better)
+    return form.bytes
+  }
+
+  private improve(form: EncodedForm, better: () => Promise<Buffer> | null): void {
+    const made = better()
+    if (made === null) return
+    form.final = true
+    made.then(
+      (bytes) => {
+        this.grown(bytes.length - form.bytes.length)
+        form.bytes = bytes
+      },
+      // The quick form stays; the next ask tries again.
+      () => (form.final = false),
+    )
   }
 }
 

@@ -1,10 +1,7 @@
 // Full builds of the search index in a worker thread (build-worker.ts), each within a time limit: the server's own
 // thread only receives the blocks of the built index, typed arrays in memory it shares with the worker.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { workerSource } from '../worker-source.js'
 import type { IndexImage } from './index.js'
 import type { SnapshotCover } from './snapshot.js'
 
@@ -61,19 +58,6 @@ export function sharedImage(image: IndexImage): IndexImage {
 
 const entry = new URL(import.meta.url.endsWith('.ts') ? './build-worker.ts' : './build-worker.js', import.meta.url)
 
-/**
- * The code a worker starts with. The server runs its TypeScript through tsx; a worker thread has a module loader of
- * its own, so it registers tsx's hooks before it loads the TypeScript entry.
- */
-function workerSource(): { source: string | URL; eval: boolean } {
-  if (!entry.pathname.endsWith('.ts')) return { source: entry, eval: false }
-  const require = createRequire(import.meta.url)
-  const manifest = require.resolve('tsx/package.json')
-  const exports = JSON.parse(readFileSync(manifest, 'utf8')).exports as Record<string, { import: { default: string } }>
-  const api = pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api'].import.default)).href
-  return { source: `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}) })`, eval: true }
-}
-
 interface Pending {
   resolve: (build: Omit<FullBuild, 'snapshot'>) => void
   reject: (error: Error) => void
@@ -122,7 +106,7 @@ export class IndexBuilder {
 
   private start(): Worker {
     if (this.worker) return this.worker
-    const { source, eval: isEval } = workerSource()
+    const { source, eval: isEval } = workerSource(entry)
     const worker = new Worker(source, { eval: isEval, execArgv: [] })
     worker.on('message', (message: BuildReply) => this.receive(message))
     worker.on('error', (error) => this.stop(error instanceof Error ? error : new Error(String(error)), worker))

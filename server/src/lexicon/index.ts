@@ -11,16 +11,21 @@ export type SearchResult = Readonly<EntrySummary>
 
 export const DEFAULT_LIMIT = 50
 export const MAX_LIMIT = 100
+/** How many best results a search may pass over before the ones it answers. */
+export const MAX_SEARCH_SKIP = 450
 
 export interface LexiconIndex {
   /** Entries for typed text, best first; an empty query finds nothing. */
   searchText(query: string, limit?: number): SearchResult[]
   /** Entries for the sign keyboard's query (one or two lists of handshape codes, null for any), best first. */
   searchSign(query: unknown, limit?: number): SearchResult[]
-  /** The results of searchText as one JSON list in UTF-8, assembled from each entry's JSON made when it was indexed. */
-  searchTextJson(query: string, limit?: number): Buffer
+  /**
+   * The results of searchText as one JSON list in UTF-8, assembled from each entry's JSON made when it was indexed;
+   * `skip` passes over that many best results first.
+   */
+  searchTextJson(query: string, limit?: number, skip?: number): Buffer
   /** The results of searchSign as one JSON list in UTF-8, like searchTextJson. */
-  searchSignJson(query: unknown, limit?: number): Buffer
+  searchSignJson(query: unknown, limit?: number, skip?: number): Buffer
   /** Adds the entry, or replaces the one with its `_id`. */
   upsert(entry: SignEntry): void
   /** Removes the entry with this `_id`; false when there was none. */
@@ -53,6 +58,18 @@ export interface IndexImage {
 function pageSize(limit: number | undefined): number {
   if (limit === undefined || Number.isNaN(limit)) return DEFAULT_LIMIT
   return Math.min(MAX_LIMIT, Math.max(0, Math.floor(limit)))
+}
+
+function skipOf(skip: number | undefined): number {
+  if (skip === undefined || Number.isNaN(skip)) return 0
+  return Math.min(MAX_SEARCH_SKIP, Math.max(0, Math.floor(skip)))
+}
+
+/** The window of a search: the best `skip + limit` results are found, and the first `skip` of them passed over. */
+function windowOf(limit: number | undefined, skip: number | undefined): { depth: number; skip: number } {
+  const size = pageSize(limit)
+  const passed = skipOf(skip)
+  return { depth: size === 0 ? 0 : passed + size, skip: passed }
 }
 
 const COMMA = 0x2c
@@ -99,12 +116,12 @@ class Index implements LexiconIndex {
     return this.results(this.findSign(query, limit))
   }
 
-  searchTextJson(query: string, limit?: number): Buffer {
-    return jsonList(this.store, this.findText(query, limit))
+  searchTextJson(query: string, limit?: number, skip?: number): Buffer {
+    return jsonList(this.store, this.findText(query, limit, skip))
   }
 
-  searchSignJson(query: unknown, limit?: number): Buffer {
-    return jsonList(this.store, this.findSign(query, limit))
+  searchSignJson(query: unknown, limit?: number, skip?: number): Buffer {
+    return jsonList(this.store, this.findSign(query, limit, skip))
   }
 
   upsert(entry: SignEntry): void {
@@ -163,19 +180,22 @@ class Index implements LexiconIndex {
     return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
   }
 
-  private findText(query: unknown, limit: number | undefined): number[] {
-    const size = pageSize(limit)
+  private findText(query: unknown, limit: number | undefined, skip?: number): number[] {
+    const { depth, skip: passed } = windowOf(limit, skip)
     const normalized = typeof query === 'string' ? normalizeText(query) : ''
     // Every match lies within a stored text (a typo adds one letter, a conversion to simplified characters may
     // shorten a phrase): a query far longer than any cannot match, whatever it holds.
-    if (!normalized || size === 0 || normalized.length > 2 * this.store.longestText + 8) return []
-    return this.text.search(normalized, size)
+    if (!normalized || depth === 0 || normalized.length > 2 * this.store.longestText + 8) return []
+    const found = this.text.search(normalized, depth)
+    return passed ? found.slice(passed) : found
   }
 
-  private findSign(query: unknown, limit: number | undefined): number[] {
+  private findSign(query: unknown, limit: number | undefined, skip?: number): number[] {
     const parsed = parseSignQuery(query)
-    if (!parsed) return []
-    return this.sign.search(parsed, pageSize(limit))
+    const { depth, skip: passed } = windowOf(limit, skip)
+    if (!parsed || depth === 0) return []
+    const found = this.sign.search(parsed, depth)
+    return passed ? found.slice(passed) : found
   }
 
   private results(slots: readonly number[]): SearchResult[] {

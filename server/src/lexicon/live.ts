@@ -15,6 +15,17 @@ import { normalizeText } from './normalize.js'
 import { parseSignQuery } from './sign-search.js'
 import { readSnapshot } from './snapshot.js'
 
+/** Which results of a search an answer holds: `limit` of them after the best `skip`. */
+export interface SearchWindow {
+  limit?: number
+  skip?: number
+}
+
+/** The window's part of a cache key; the first page of the usual length keeps the key of the query alone. */
+function windowKey(limit: number, skip: number): string {
+  return limit === DEFAULT_LIMIT && skip === 0 ? '' : `${skip}+${limit}:`
+}
+
 export interface LiveLexiconOptions {
   /** How the database is reached from the worker thread and by the listener: its address and the data folder. */
   databaseUrl: string
@@ -107,16 +118,21 @@ export class LiveLexicon {
     return this.snapshot
   }
 
-  /** The answer of languagetext (`{ data: [...] }` as JSON), from the cache when the index has not changed since. */
-  textAnswer(text: string): CachedAnswer {
-    return this.answers.answer(`t:${normalizeText(text)}`, this.changes, () =>
-      Buffer.concat([TEXT_OPEN, this.index.searchTextJson(text, DEFAULT_LIMIT), TEXT_CLOSE]),
+  /**
+   * The answer of languagetext (`{ data: [...] }` as JSON): `limit` results after the best `skip`, from the cache
+   * when the index has not changed since.
+   */
+  textAnswer(text: string, { limit = DEFAULT_LIMIT, skip = 0 }: SearchWindow = {}): CachedAnswer {
+    return this.answers.answer(`t:${windowKey(limit, skip)}${normalizeText(text)}`, this.changes, () =>
+      Buffer.concat([TEXT_OPEN, this.index.searchTextJson(text, limit, skip), TEXT_CLOSE]),
     )
   }
 
   /** The answer of languagesign (the list itself as JSON), like textAnswer. */
-  signAnswer(query: unknown): CachedAnswer {
-    return this.answers.answer(`s:${JSON.stringify(parseSignQuery(query))}`, this.changes, () => this.index.searchSignJson(query, DEFAULT_LIMIT))
+  signAnswer(query: unknown, { limit = DEFAULT_LIMIT, skip = 0 }: SearchWindow = {}): CachedAnswer {
+    return this.answers.answer(`s:${windowKey(limit, skip)}${JSON.stringify(parseSignQuery(query))}`, this.changes, () =>
+      this.index.searchSignJson(query, limit, skip),
+    )
   }
 
   /**

@@ -52,6 +52,8 @@ export async function insertOrder(db: Db, order: NewOrder, actor: string, now: n
       video: null,
       rwinfo: null,
       star: null,
+      translator_id: null,
+      payee_id: null,
       play_count: 0,
       download_count: 0,
       zf_time: null,
@@ -72,6 +74,9 @@ export async function insertOrder(db: Db, order: NewOrder, actor: string, now: n
   })
 }
 
-export function insertTipOrder(db: Db, { userId, price, vid, vtype, channel = 'desk', now }: { userId: string; price: number; vid: string | null; vtype: TipTarget | null; channel?: 'desk' | 'store'; now: number }): Promise<OrderRow> {
-  return insertOrder(db, { user_id: userId, paytype: 'dashang', channel, total_fee: price, price, vid, vtype }, `user:${userId}`, now)
+export function insertTipOrder(
+  db: Db,
+  { userId, price, vid, vtype, channel = 'desk', payeeId = null, now }: { userId: string; price: number; vid: string | null; vtype: TipTarget | null; channel?: 'desk' | 'store'; payeeId?: string | null; now: number },
+): Promise<OrderRow> {
+  return insertOrder(db, { user_id: userId, paytype: 'dashang', channel, total_fee: price, price, vid, vtype, payee_id: payeeId }, `user:${userId}`, now)
 }

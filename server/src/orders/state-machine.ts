@@ -3,6 +3,7 @@
 //
 //   0 unpaid --pay--> 1 paid --start--> 2 being translated --complete--> 3 completed
 //   0 unpaid --cancel--> -2 cancelled (kept, hidden from the user)
+//   2 being translated --release--> 1 paid (the interpreter hands the job back)
 //   1 paid (not a tip) --refund--> -1 refunded;  2 (paid more than 24 h ago) --refund--> -1
 //   -2 cancelled --refund--> -1, for a payment that arrived after the cancel (the system's refund only)
 // A payment arriving for an order that is no longer unpaid leaves the state as it is and is refunded.
@@ -10,11 +11,12 @@ import { randomBytes } from 'node:crypto'
 import { REFUND_AFTER_TRANSLATION_STARTS_MS } from '@gestara/contract'
 import type { Db } from '../db/index.js'
 import { findOrder, hasPendingRefund, insertOrderEvent, updateOrderInState, type OrderRow, type OrderTable } from '../db/orders.js'
+import { writeNotice } from '../notices/write.js'
 
 export const STATE = { unpaid: 0, paid: 1, translating: 2, completed: 3, refunded: -1, cancelled: -2 } as const
 export type OrderState = (typeof STATE)[keyof typeof STATE]
 
-export const ORDER_EVENTS = ['pay', 'cancel', 'start', 'complete', 'refund'] as const
+export const ORDER_EVENTS = ['pay', 'cancel', 'start', 'release', 'complete', 'refund'] as const
 export type OrderEvent = (typeof ORDER_EVENTS)[number]
 
 /** Who drives the event: the order's user, or the back end itself (provider confirmations, fixtures). */
@@ -50,6 +52,7 @@ const TABLE: Record<number, Partial<Record<OrderEvent, Rule>>> = {
   },
   [STATE.translating]: {
     pay: keepAndRefund,
+    release: () => to(STATE.paid),
     complete: notDuringRefund(STATE.completed),
     refund: (order, facts) =>
       facts.by === 'system' || (order.zf_time !== null && facts.now > order.zf_time + REFUND_AFTER_TRANSLATION_STARTS_MS)
@@ -68,6 +71,7 @@ const REFUSED_BY_STATE: Record<OrderEvent, string> = {
   pay: '订单状态不允许支付',
   cancel: '只能取消未支付的订单',
   start: '订单状态不允许开始翻译',
+  release: '只能退回翻译中的订单',
   complete: '订单状态不允许完成',
   refund: '该订单不能退款',
 }
@@ -77,6 +81,16 @@ export function decide(order: Pick<OrderRow, 'state' | 'paytype' | 'zf_time'>, e
   const rule = TABLE[order.state]?.[event]
   if (!rule) return refuse(event === 'refund' ? 'ORDER_NOT_REFUNDABLE' : 'ORDER_STATE', REFUSED_BY_STATE[event])
   return rule(order, facts)
+}
+
+/**
+ * The steps an order's user hears of, in the same transaction as the change: paid, refunded, translation delivered.
+ * An interpreter's taking and handing back are told by the jobs module, which knows who drove them.
+ */
+const NOTICE_OF_EVENT: Partial<Record<OrderEvent, 'order_paid' | 'order_refunded' | 'order_delivered'>> = {
+  pay: 'order_paid',
+  refund: 'order_refunded',
+  complete: 'order_delivered',
 }
 
 /** Runs `body` in the caller's transaction, or in a new one. */
@@ -106,6 +120,8 @@ export interface TransitionOptions {
   detail?: Record<string, unknown>
   /** Columns that change together with the state (the time stamp of the step, a result). */
   set?: Partial<Omit<OrderTable, 'id' | 'state'>>
+  /** Only the interpreter who took the order may drive the event: refused for anyone else, checked in the same update. */
+  translator?: string
 }
 
 export type TransitionResult =
@@ -121,14 +137,21 @@ export async function transition(db: Db, orderId: string, event: OrderEvent, opt
     for (;;) {
       const order = await findOrder(tx, orderId)
       if (!order) return { ok: false, errCode: 'NOT_FOUND', reason: '订单不存在', order }
+      if (options.translator !== undefined && order.translator_id !== options.translator) return { ok: false, errCode: 'JOB_NOT_YOURS', reason: '这不是您接的翻译任务', order }
       const refundPending = event === 'start' || event === 'complete' ? await hasPendingRefund(tx, orderId) : false
       const decision = decide(order, event, { now: options.now, by: options.by, refundPending })
       if (!decision.ok) return { ...decision, order }
       const changes = decision.refundPayment ? {} : { ...options.set, state: decision.to }
       if (Object.keys(changes).length) {
-        if (!(await updateOrderInState(tx, orderId, order.state, { ...changes, update_time: options.now }))) continue
+        if (!(await updateOrderInState(tx, orderId, order.state, { ...changes, update_time: options.now }, options.translator))) continue
       }
       await writeAudit(tx, order, event, order.state, decision.to, options.actor, options.detail, options.now)
+      const told = decision.to !== order.state ? NOTICE_OF_EVENT[event] : undefined
+      if (told) await writeNotice(tx, order.user_id, { kind: told, subjectId: order.id, excerpt: order.order_no, now: options.now })
+      // The interpreter working on a refunded order learns that the job is closed.
+      if (event === 'refund' && decision.to !== order.state && order.translator_id) {
+        await writeNotice(tx, order.translator_id, { kind: 'job_closed', subjectId: order.id, excerpt: order.order_no, now: options.now })
+      }
       const after = (await findOrder(tx, orderId))!
       return { ok: true, from: order.state, to: decision.to, order: after, refundPayment: decision.refundPayment === true }
     }

@@ -11,8 +11,17 @@ declare module 'fastify' {
 export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('user', null)
-    app.addHook('preHandler', async (request) => {
-      request.user = await verifyToken(app.config.tokenSecret, tokenOf(request.headers.authorization, request.body), { db: app.db, now: app.config.now() })
+    // A callback hook, so that a call without a token (most searches) costs no promise.
+    app.addHook('preHandler', (request, _reply, done) => {
+      const token = tokenOf(request.headers.authorization, request.body)
+      if (!token) {
+        request.user = null
+        return done()
+      }
+      verifyToken(app.config.tokenSecret, token, { db: app.db, now: app.config.now() }).then((user) => {
+        request.user = user
+        done()
+      }, done)
     })
   },
   { name: 'auth', dependencies: ['database', 'secrets'] },

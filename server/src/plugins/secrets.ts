@@ -2,7 +2,7 @@
 // payment sandbox; the host test tickets): a value set in the environment wins; otherwise every copy reads the one
 // kept in the shared database, which the first copy to start wrote, taken from an older data folder's secrets.json
 // when there is one so that the tokens it signed stay valid.
-import { randomBytes } from 'node:crypto'
+import { createECDH, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -11,13 +11,23 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { findSecret, keepSecret } from '../db/settings-secrets.js'
 
-type SecretSetting = 'tokenSecret' | 'paymentsSandboxSecret' | 'hostTicketSecret'
+type SecretSetting = 'tokenSecret' | 'paymentsSandboxSecret' | 'hostTicketSecret' | 'vapidPrivateKey'
 
 interface SecretSpec {
   setting: SecretSetting
   variable: string
   /** False: left empty when the environment sets none (the feature it serves is off). */
   made: (config: Config) => boolean
+  /** A new value; 32 random bytes unless the secret needs a shape of its own. */
+  generate?: () => string
+}
+
+/** A Web Push (VAPID) signing key: a P-256 private key, base64url. */
+function vapidKey(): string {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  const key = ecdh.getPrivateKey()
+  return Buffer.concat([Buffer.alloc(32 - key.length), key]).toString('base64url')
 }
 
 const SECRETS: readonly SecretSpec[] = [
@@ -25,6 +35,7 @@ const SECRETS: readonly SecretSpec[] = [
   { setting: 'paymentsSandboxSecret', variable: 'PAYMENTS_SANDBOX_SECRET', made: () => true },
   // Outside production the host test page signs its own tickets, so a secret is made for it; a deployment sets its own.
   { setting: 'hostTicketSecret', variable: 'HOST_TICKET_SECRET', made: (config) => config.env !== 'production' },
+  { setting: 'vapidPrivateKey', variable: 'VAPID_PRIVATE_KEY', made: () => true, generate: vapidKey },
 ]
 
 export type SecretSource = 'environment' | 'database' | 'secrets.json' | 'generated now'
@@ -63,7 +74,7 @@ export async function resolveSecrets(db: Db, config: Config): Promise<Partial<Re
     folder ??= folderSecrets(config.dataDir)
     const old = folder[spec.setting]
     const imported = typeof old === 'string' && old !== ''
-    const kept = await keepSecret(db, spec.setting, imported ? old : randomBytes(32).toString('base64url'), config.now())
+    const kept = await keepSecret(db, spec.setting, imported ? old : (spec.generate?.() ?? randomBytes(32).toString('base64url')), config.now())
     config[spec.setting] = kept.value
     sources[spec.setting] = !kept.stored ? 'database' : imported ? 'secrets.json' : 'generated now'
   }

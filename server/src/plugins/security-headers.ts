@@ -3,11 +3,15 @@ import fp from 'fastify-plugin'
 
 export const securityHeaders = fp(
   async (app) => {
-    const ancestors = ["'self'", ...app.config.hostOrigins].join(' ')
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Content-Security-Policy', `frame-ancestors ${ancestors}`)
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    const headers = {
+      'Content-Security-Policy': `frame-ancestors ${["'self'", ...app.config.hostOrigins].join(' ')}`,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+    }
+    // A callback hook: on every answer, a promise less than an async one.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      reply.headers(headers)
+      done(null, payload)
     })
   },
   { name: 'security-headers' },

@@ -1,12 +1,12 @@
 // The one place that tells the user a call failed: the text a failure shows, and the log and notice of a failed step.
-import { messages } from '@/locale'
+import { fallbackMessages } from '@/locale'
 import { getApp } from '@/platform/app'
 import { showToast, type ToastOptions } from '@/platform/dialog'
 import { CallError, isOffline, isTimeout } from '@/platform/http'
 
 function catalogueText(key: 'common.nonetwork' | 'common.timeout' | 'common.err'): string {
   const [group, name] = key.split('.') as [string, string]
-  return getApp().globalData.$t?.(key) ?? messages['zh-Hans'][group]?.[name] ?? key
+  return getApp().globalData.$t?.(key) ?? fallbackMessages[group]?.[name] ?? key
 }
 
 /**

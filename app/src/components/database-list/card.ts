@@ -1,5 +1,5 @@
 // What a result card reads of an entry, and the badge letter of its source.
-import { clueBadge } from '@gestara/contract/reference'
+import { clueBadge, CLUE_VALUES, type ClueValue } from '@gestara/contract/reference'
 
 export interface ResultCardEntry {
   _id?: string
@@ -15,4 +15,10 @@ export interface ResultCardEntry {
 /** The badge letter of a source code; 1 and "1" are the same, anything unknown is "未". */
 export function getClueText(clue: unknown): string {
   return clueBadge(clue)
+}
+
+/** The catalogue's key of a source's badge: the letters of each interface language; `card.clueUnknown` for any other value. */
+export function clueBadgeKey(clue: unknown): string {
+  const value = typeof clue === 'string' && clue.trim() !== '' ? Number(clue) : clue
+  return CLUE_VALUES.includes(value as ClueValue) ? `card.clue${value as ClueValue}` : 'card.clueUnknown'
 }

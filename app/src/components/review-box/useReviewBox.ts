@@ -12,10 +12,10 @@ export type ReviewFilter = FeedbackState | 'all'
 /** Why the box shows nothing: nobody is signed in, or the user is not an administrator. */
 export type ReviewRefusal = 'signed-out' | 'not-admin'
 
-export const FILTERS: ReadonlyArray<{ value: ReviewFilter; label: string }> = [
-  { value: 'new', label: '未处理' },
-  { value: 'handled', label: '已处理' },
-  { value: 'all', label: '全部' },
+export const FILTERS: ReadonlyArray<{ value: ReviewFilter; label: string; labelKey: string }> = [
+  { value: 'new', label: '未处理', labelKey: 'review.new' },
+  { value: 'handled', label: '已处理', labelKey: 'review.handled' },
+  { value: 'all', label: '全部', labelKey: 'review.all' },
 ]
 
 export const PAGE_SIZE = 20
@@ -37,6 +37,8 @@ export function useReviewBox(box: FeedbackBox, title: string) {
   const failed = ref(false)
   const refusal = ref<ReviewRefusal | null>(null)
   const changing = reactive(new Set<string>())
+  /** What the administrator typed as a reply to each message not yet handled. */
+  const replies = reactive<Record<string, string>>({})
   // Each change of filter starts a new round; answers of an earlier round are dropped.
   let round = 0
 
@@ -91,9 +93,11 @@ export function useReviewBox(box: FeedbackBox, title: string) {
     const next: FeedbackState = item.state === 'handled' ? 'new' : 'handled'
     changing.add(item._id)
     try {
-      const { result } = await setFeedbackState(item._id, next)
+      const reply = next === 'handled' ? replies[item._id]?.trim() : undefined
+      const { result } = await setFeedbackState(item._id, next, reply || undefined)
       item.state = result.state
       item.handled_at = result.handled_at
+      delete replies[item._id]
       showToast({ title: next === 'handled' ? '已标为已处理' : '已标为未处理', icon: 'success' })
     } catch (error) {
       reportFailure(error, 'state not set', { toast: messageOf(error, '操作失败，请重试'), duration: 2000 })
@@ -108,7 +112,7 @@ export function useReviewBox(box: FeedbackBox, title: string) {
   })
   onReachBottom(() => void loadMore())
 
-  return { filter, items, hasMore, loading, failed, refusal, changing, filters: FILTERS, loadMore, retry, chooseFilter, toggle }
+  return { filter, items, hasMore, loading, failed, refusal, changing, replies, filters: FILTERS, loadMore, retry, chooseFilter, toggle }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -8,8 +8,11 @@ import { share, type ShareOptions } from '@/platform/share'
 
 export type ShareTarget = 'chat' | 'timeline' | 'qq' | 'copy'
 
-/** 'unshortened': the link service failed, so nothing was shared and nothing is to be shown. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed' | 'unshortened'
+/**
+ * 'unshortened': the link service failed, so nothing was shared and nothing is to be shown; 'dismissed': the user
+ * closed a share sheet without sharing, which is no failure either.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'failed' | 'unshortened' | 'dismissed'
 
 export interface ShareSubject {
   /** The share link, each of its values encoded. */
@@ -54,8 +57,7 @@ export async function runShare(target: ShareTarget, subject: ShareSubject): Prom
     }
   }
   try {
-    await share(postOf(target, subject, answer.LongUrl))
-    return 'shared'
+    return (await share(postOf(target, subject, answer.LongUrl))) === 'dismissed' ? 'dismissed' : 'shared'
   } catch (error) {
     reportFailure(error, 'share not sent')
     return 'failed'

@@ -15,6 +15,7 @@ import { savePicture } from './save-picture'
 import type { ShareSelection } from './share-items'
 import { runShare, type ShareTarget } from './share-flow'
 import { entryCopyText, entryLink, entryMiniProgramPath, entrySummary, entryTitle, pickSentence } from './share-texts'
+import { report } from '@/platform/statistics'
 
 export interface ShareSheetOptions {
   /** The entry as the screen shows it. */
@@ -76,8 +77,9 @@ export function useShareSheet(options: ShareSheetOptions): ShareSheet {
         copyText: (shortUrl) => entryCopyText(name, shortUrl),
         shorten,
       })
-      if (outcome === 'shared') sheetShown.value = false
-      else if (outcome === 'copied') options.notify('复制成功!', 'success')
+      if (outcome === 'shared' || outcome === 'copied') report('share', { target, id })
+      if (outcome === 'shared' || outcome === 'copied') sheetShown.value = false
+      if (outcome === 'copied') options.notify('复制成功!', 'success')
       else if (outcome === 'failed') options.notify('分享失败!', 'error')
     } finally {
       sharing = false

@@ -3,7 +3,7 @@
 // popup whose product is bought in the store and then recorded with the back end.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
 import type { SetdashangAnswer } from '@gestara/contract/functions/qy-pay'
-import { createIap, IapError, isCancelled } from '@/cloud/iap'
+import { createIap, isCancelled } from '@/cloud/iap'
 import { call } from '@/cloud/call'
 import { confirmingText, recordPurchase } from '@/cloud/pending-receipts'
 import { isOffline, reportFailure } from '@/components/call-failure'
@@ -12,11 +12,13 @@ import type { ToastType } from '@/components/toast'
 import { getApp } from '@/platform/app'
 import { CloudError } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
+import { getNetworkStatus } from '@/platform/network'
 import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 import { getProvider, hasStoreChannel, type StoreProduct } from '@/platform/store-purchase'
 import { useLater } from '@/platform/timers'
 import { LOGIN_ROUTE, userInfo } from '@/account'
+import { report } from '@/platform/statistics'
 
 /** How long a sign-in notice stands before the login screen opens. */
 export const SIGN_IN_DELAY = 800
@@ -84,7 +86,8 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
       products = await iap.loadProducts()
     } catch (error) {
       reportFailure(error, 'store products not read')
-      if (!quiet) void alert(error instanceof IapError ? error.dialogText : String(error))
+      // The store's own failure is for the log; the user is told in the catalogue's words.
+      if (!quiet) void alert(t(getNetworkStatus().isConnected ? 'failure.loadFailed' : 'common.nonetwork'))
       return false
     }
     if (!products) return false
@@ -174,6 +177,7 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
       storePopupShown.value = false
       buying = false
     }
+    report('purchase', { channel: 'store' })
     const record = options.record()
     const goods = { ...record, _id: typeof record._id === 'string' && record._id ? record._id : options.vid() }
     const outcome = await recordPurchase(purchase, goods, userId)

@@ -8,7 +8,7 @@ import { showToast } from '@/platform/dialog'
 import { onLoad, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
-import { hasAcceptedPrivacy, openPrivacyDialog, restart } from '@/platform/privacy'
+import { hasAcceptedPrivacy, openPrivacyDialog, restartHere } from '@/platform/privacy'
 import { checkUpdate, installUpdate, isNewerVersion } from '@/platform/update'
 import { AGREEMENTS, agreementUrl, WEBVIEW_ROUTE } from '@/account/agreements'
 
@@ -55,7 +55,7 @@ export function useAboutScreen(now: () => Date = () => new Date()) {
     try {
       offer = await checkUpdate(version.value)
     } catch (error) {
-      reportFailure(error, 'update check failed', { toast: '检查更新失败' })
+      reportFailure(error, 'update check failed', { toast: t('about.checkFailed') })
       return
     }
     if (isNewerVersion(offer.version, version.value)) newversion.value = offer.version
@@ -73,8 +73,11 @@ export function useAboutScreen(now: () => Date = () => new Date()) {
   async function changePrivacy() {
     try {
       const { code } = await openPrivacyDialog()
-      yinsi.value = code === 1
-      restart()
+      const accepted = code === 1
+      if (accepted === yinsi.value) return
+      yinsi.value = accepted
+      // The new answer takes effect from a fresh start, on this same screen rather than the home screen.
+      restartHere()
     } catch (error) {
       reportFailure(error, 'privacy dialog failed')
     }

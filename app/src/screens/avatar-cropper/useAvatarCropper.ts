@@ -5,7 +5,8 @@ import { showLoading, hideLoading } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import { chooseImage, removeTempFile, saveTempFile } from '@/platform/media-picker'
-import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
+import { navigateBack } from '@/platform/navigation'
+import { useScreenTitle } from '@/locale/screen-title'
 
 export const CROPPED_EVENT = 'uAvatarCropper'
 
@@ -49,6 +50,7 @@ function toBlob(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
 }
 
 export function useAvatarCropper() {
+  useScreenTitle('titles.avatar')
   const settings = ref<CropSettings>({ ...DEFAULT_SETTINGS })
   const picture = ref('')
   const source = shallowRef<CropSource | null>(null)
@@ -56,7 +58,6 @@ export function useAvatarCropper() {
 
   onLoad((query) => {
     settings.value = settingsOf(query ?? {})
-    setNavigationBarTitle('裁剪头像')
   })
 
   function dropPicture() {

@@ -71,6 +71,8 @@ export function useCategoriesScreen() {
   const list = shallowRef<SceneCard[]>([])
   const chinese = ref(true)
   const loading = ref(true)
+  /** Why the scenes could not be read, shown in their place with a retry; null when they were. */
+  const scenesFailure = shallowRef<unknown>(null)
 
   // Only the newest read may fill the grid: a slow answer to an earlier choice of the tab is dropped.
   let latestRead = 0
@@ -79,10 +81,14 @@ export function useCategoriesScreen() {
     const read = ++latestRead
     try {
       const answer = await databaseQuery({ collection: 'qy-sign-data', where: `_id == ${JSON.stringify(appConfig.sceneIndexId)}`, getOne: true })
-      if (read === latestRead) list.value = scenesOf(answer.data)
+      if (read !== latestRead) return
+      list.value = scenesOf(answer.data)
+      scenesFailure.value = null
     } catch (error) {
       reportFailure(error, 'scene index not read')
-      if (read === latestRead) list.value = []
+      if (read !== latestRead) return
+      list.value = []
+      scenesFailure.value = error
     }
   }
 
@@ -109,6 +115,8 @@ export function useCategoriesScreen() {
     kusy,
     kulist,
     list,
+    scenesFailure,
+    loadScenes,
     chinese,
     loading,
     t,

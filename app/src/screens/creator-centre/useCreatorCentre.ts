@@ -3,11 +3,12 @@
 import { ref } from 'vue'
 import { reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
-import { onLoad, onShow, usePage } from '@/platform/lifecycle'
-import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { onShow } from '@/platform/lifecycle'
+import { navigateTo } from '@/platform/navigation'
 import { store as account, updateUserInfo } from '@/account/store'
 import { feedbackCounts } from '@/cloud/admin-api'
-import { isAdminRole, isCreatorRole } from '@/account/roles'
+import { isAdminRole, isCreatorRole, isInterpreterRole } from '@/account/roles'
+import { useScreenTitle } from '@/locale/screen-title'
 
 export interface AdminEntry {
   name: string
@@ -29,6 +30,10 @@ export interface CreatorEntry {
 export const ADMIN_LIST: readonly AdminEntry[] = [
   { name: '反馈中心', icon: 'attach', page: '/pageC/g-feedback/g-feedback', isAdmin: true, counter: 'feedback' },
   { name: '举报中心', icon: 'warning', page: '/pageC/g-report/list', isAdmin: true, counter: 'report' },
+  { name: '统计', icon: 'chart', page: '/pageC/g-statistics/statistics', isAdmin: true },
+  { name: '投稿审核', icon: 'review', page: '/pageC/g-review/list', isAdmin: true },
+  { name: '角色管理', icon: 'roles', page: '/pageC/g-roles/roles', isAdmin: true },
+  { name: '页面管理', icon: 'notes-o', page: '/pageC/site-pages/site-pages', isAdmin: true },
 ]
 
 const quizPicture = new URL('./quiz-picture.svg', import.meta.url).href
@@ -52,7 +57,7 @@ export const ABOUT_URL = '/pageA/about/about'
 export const isPicture = (icon: string) => /[/.]/.test(icon)
 
 export function useCreatorCentre() {
-  const page = usePage()
+  useScreenTitle('me.creator')
   const isAdmin = ref(false)
   const isCreator = ref(false)
   const counts = ref<Record<'feedback' | 'report', number>>({ feedback: 0, report: 0 })
@@ -68,8 +73,10 @@ export function useCreatorCentre() {
     }
     const role = account.userInfo.role
     isAdmin.value = isAdminRole(role)
-    isCreator.value = isCreatorRole(role)
-    console.log('permission "creator":', isCreator.value)
+    const creator = isCreatorRole(role)
+    // Interpreters reach their jobs ("翻译管理") through the same section.
+    isCreator.value = creator || isInterpreterRole(role)
+    console.log('permission "creator":', creator)
     if (!isAdmin.value) return
     try {
       counts.value = (await feedbackCounts()).result
@@ -91,7 +98,6 @@ export function useCreatorCentre() {
     void navigateTo(ABOUT_URL)
   }
 
-  onLoad(() => setNavigationBarTitle('创作中心', page))
   onShow(() => {
     void checkRoles()
   })

@@ -2,12 +2,13 @@
 import { reportFailure } from '@/components/call-failure'
 import { createAccountClient, TOKEN_EXPIRED_KEY } from '@/platform/account-client'
 import { showModal, showToast } from '@/platform/dialog'
-import { navigateBack, navigateTo } from '@/platform/navigation'
+import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { forgetSignIn } from '@/account/store'
 
 export const CONFIRM_TEXT = '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销'
 export const LOGIN_URL = '/uni_modules/qy-id-pages/pages/login/login'
+const USER_CENTRE_URL = '/pages/my/my'
 
 export function useDeactivate() {
   const client = createAccountClient()
@@ -34,6 +35,8 @@ export function useDeactivate() {
     // The closed account's record must not keep this device signed in, nor its token ride on later calls.
     forgetSignIn()
     setStorageSync(TOKEN_EXPIRED_KEY, 0)
+    // The closed account's screens go first, so closing the login screen lands on the user centre, signed out.
+    await switchTab(USER_CENTRE_URL).catch(() => undefined)
     void navigateTo(LOGIN_URL)
   }
 

@@ -7,14 +7,16 @@ import { setTabBarItem } from '@/platform/tabbar'
 
 export interface EncyclopediaCard {
   title: string
+  /** The catalogue's key of the title. */
+  titleKey: string
   route: string
   /** The card's gradient, from and to. */
   colors: [string, string]
 }
 
 export const CARDS: readonly EncyclopediaCard[] = [
-  { title: '手义、词义', route: '/pageB/cidian/cidian', colors: ['#8e5cf7', '#5b3fd6'] },
-  { title: '生活常识', route: '/pageB/wikipedia/wikipedia', colors: ['#2fcf8f', '#14a06a'] },
+  { title: '手义、词义', titleKey: 'baike.meanings', route: '/pageB/cidian/cidian', colors: ['#8e5cf7', '#5b3fd6'] },
+  { title: '生活常识', titleKey: 'baike.everyday', route: '/pageB/wikipedia/wikipedia', colors: ['#2fcf8f', '#14a06a'] },
 ]
 
 /** Seconds of the entrance of the card at `index`: 1.2 s for the first, 0.2 s more for each after it. */

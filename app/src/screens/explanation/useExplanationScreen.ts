@@ -20,7 +20,7 @@ import {
   pickSentence,
 } from '@/components/share-sheet/share-texts'
 import { useTipPopup } from '@/components/tip-popup/useTipPopup'
-import { createRewardedVideoAd, type AdError } from '@/platform/ads'
+import { adsEnabled, createRewardedVideoAd, type AdError } from '@/platform/ads'
 import { getApp } from '@/platform/app'
 import { hideLoading, showModal, showToast } from '@/platform/dialog'
 import { onLoad, onReady, onUnload, usePage } from '@/platform/lifecycle'
@@ -29,11 +29,10 @@ import { onShareAppMessage } from '@/platform/share'
 import { useLater } from '@/platform/timers'
 import { hasLogin, LOGIN_ROUTE } from '@/account'
 import { countsAfterVote, explanationKind, UNKNOWN_KIND } from './explanation-kind'
+import { report } from '@/platform/statistics'
 
 /** How long the "请先登录" notice stands before the next step. */
 export const SIGN_IN_DELAY = 800
-
-export const AD_FAILED_NOTICE = '广告加载失败，请稍后再试'
 
 /** The share sheet's target names as this screen reacts to them. */
 const TARGETS: Record<string, ShareTarget> = { wx: 'chat', pyq: 'timeline', qq: 'qq', more: 'copy' }
@@ -76,7 +75,11 @@ export function useExplanationScreen() {
 
   // --- the rewarded ad ---
 
-  const ad = createRewardedVideoAd({ adUnitId: appConfig.rewardedAdUnitId })
+  // With ads switched off there is nothing to watch: the clip is open from the start.
+  const withAds = adsEnabled()
+  if (!withAds) isvip.value = true
+
+  const ad = createRewardedVideoAd({ adUnitId: appConfig.rewardedAdUnitId, unlocks: () => id.value })
   ad.onLoad(() => {
     isLoading.value = false
     adError.value = ''
@@ -85,12 +88,13 @@ export function useExplanationScreen() {
     reportFailure(error, 'rewarded ad failed')
     isLoading.value = false
     adError.value = error.errMsg
-    notify(AD_FAILED_NOTICE, 'error')
+    notify(t('jsy.adFailed'), 'error')
   })
-  ad.onClose(async ({ isEnded }) => {
-    if (isEnded) {
+  ad.onClose(async ({ isEnded, reward }) => {
+    // The clip's address comes with the server's grant: the app's own word that the ad ran is not enough.
+    if (isEnded && reward?.explanation === id.value) {
       isvip.value = true
-      jxsrc.value = data.value.src ?? ''
+      jxsrc.value = reward.src
       notify('解锁成功', 'success')
       return
     }
@@ -126,10 +130,12 @@ export function useExplanationScreen() {
     }
     data.value = record
     type.value = explanationKind(record)
-    setNavigationBarTitle(type.value, page)
+    // The bar names the article; its kind stands in the badge under the clip.
+    setNavigationBarTitle(record.name || type.value, page)
     caishu.value = record.caishu
     dingshu.value = record.dingshu
     isdingcai.value = record.dian ?? 0
+    if (!withAds) jxsrc.value = record.src
     tipPopup.prepare()
     hideLoading()
   }
@@ -140,6 +146,7 @@ export function useExplanationScreen() {
   })
 
   onReady(() => {
+    if (!withAds) return
     isLoading.value = true
     ad.load().catch(() => {
       // Reported through onError.
@@ -212,6 +219,7 @@ export function useExplanationScreen() {
         copyText: (shortUrl) => explanationCopyText(explanation, shortUrl),
         shorten,
       })
+      if (outcome === 'shared' || outcome === 'copied') report('share', { target, id: explanation.id })
       if (outcome === 'shared') shareShown.value = false
       else if (outcome === 'copied') showToast({ title: '复制成功!', icon: 'none' })
       else if (outcome === 'failed') showToast({ title: '分享失败!', icon: 'none' })

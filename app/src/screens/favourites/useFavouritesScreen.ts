@@ -1,12 +1,14 @@
 // The favourites screen's state: the signed-in user's favourites page by page, and their removal.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { FavouriteRecord } from '@gestara/contract'
-import { languagesc, shoucang } from '@/cloud/api'
+import { shoucang } from '@/cloud/api'
 import { reportFailure } from '@/components/call-failure'
 import { detailUrl } from '@/components/database-list'
+import { loadFavourites } from '@/offline'
 import { showModal, showToast } from '@/platform/dialog'
-import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/lifecycle'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/lifecycle'
 import { navigateTo, stopPullDownRefresh } from '@/platform/navigation'
+import { hasLogin, LOGIN_ROUTE } from '@/account'
 
 export const PAGE_SIZE = 20
 
@@ -30,18 +32,27 @@ export function useFavouritesScreen() {
   const loading = ref(false)
   /** A load has finished, well or not: only then does an empty list mean there are no favourites. */
   const loaded = ref(false)
+  /** Why the last page could not be read, shown in its place with a retry; null when it did not fail. */
+  const failure = shallowRef<unknown>(null)
+  /** Nobody is signed in (or the sign-in was refused): the screen offers the sign-in in place of the list. */
+  const signedOut = computed(() => !hasLogin.value)
 
   // A pull-down overtakes a load in flight; only the newest load may change the list.
   let latest = 0
 
   async function load(): Promise<void> {
     const request = ++latest
+    if (!hasLogin.value) {
+      loaded.value = true
+      return
+    }
+    failure.value = null
     const first = page.value === 0
     // A later page starts after the records on screen, so a favourite removed here does not hide the next one.
     const skip = first ? 0 : collectionList.value.length
     loading.value = true
     try {
-      const { result } = await languagesc({ skip, limit: pageSize })
+      const { result } = await loadFavourites({ skip, limit: pageSize })
       if (request !== latest) return
       const answered = Array.isArray(result?.data) ? result.data : []
       const records = answered.filter((record) => entryOf(record))
@@ -53,7 +64,9 @@ export function useFavouritesScreen() {
       hasMoreData.value = answered.length >= pageSize
     } catch (error) {
       if (request !== latest) return
-      reportFailure(error, 'favourites not loaded', { toast: '加载失败', icon: 'error' })
+      reportFailure(error, 'favourites not loaded')
+      // A refused sign-in has signed the user out by now: the sign-in offer stands in place, not a failure.
+      if (hasLogin.value) failure.value = error
     } finally {
       if (request === latest) {
         loading.value = false
@@ -64,9 +77,33 @@ export function useFavouritesScreen() {
 
   onLoad(() => load())
 
+  // Back from the login screen signed in, the list the offer stood in for is read.
+  let offered = false
+  onShow(() => {
+    if (signedOut.value) offered = true
+    else if (offered) {
+      offered = false
+      page.value = 0
+      void load()
+    }
+  })
+
+  function retry() {
+    if (loading.value) return
+    if (collectionList.value.length === 0) page.value = 0
+    return load()
+  }
+
+  function signIn() {
+    offered = true
+    void navigateTo('/' + LOGIN_ROUTE)
+  }
+
   onPullDownRefresh(async () => {
     page.value = 0
     collectionList.value = []
+    // The list is empty only while it reloads: until the answer, it must not read as "no favourites".
+    loaded.value = false
     try {
       await load()
     } finally {
@@ -75,7 +112,7 @@ export function useFavouritesScreen() {
   })
 
   onReachBottom(() => {
-    if (loading.value) return
+    if (loading.value || failure.value !== null || signedOut.value) return
     if (!hasMoreData.value) {
       showToast({ title: '没有更多数据了', icon: 'none' })
       return
@@ -110,5 +147,5 @@ export function useFavouritesScreen() {
     }
   }
 
-  return { collectionList, page, pageSize, hasMoreData, loaded, openEntry, remove }
+  return { collectionList, page, pageSize, hasMoreData, loaded, failure, signedOut, retry, signIn, openEntry, remove }
 }

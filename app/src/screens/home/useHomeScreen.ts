@@ -3,6 +3,7 @@ import { computed, ref, shallowRef, useTemplateRef } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useStore } from 'vuex'
 import type { BannerItem } from '@gestara/contract'
+import { openSignedIn } from '@/account/store'
 import { reportFailure } from '@/components/call-failure'
 import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/history/search-history'
 import { formatRelativeTime } from '@/format/relative-time'
@@ -80,9 +81,12 @@ export function adFollows(index: number): boolean {
   return (index + 1) % ROWS_PER_AD === 0
 }
 
+const WORD_LIST_ROUTE = 'pages/list/list'
+
 export type BannerAction =
   | { kind: 'web'; url: string }
-  | { kind: 'route'; url: string; tab: boolean }
+  /** `url` from the root; `signedIn`: a screen of the user's own, behind the sign-in. */
+  | { kind: 'route'; url: string; tab: boolean; signedIn: boolean }
   | { kind: 'miniProgram'; id: string; path: string }
   | { kind: 'none'; reason: string }
 
@@ -100,8 +104,13 @@ export function bannerActionOf(item: Partial<BannerItem>): BannerAction {
       }
     case 'in': {
       const { route } = parseUrl(address, HOME_ROUTE)
-      if (!address || !findPage(route)) return { kind: 'none', reason: `"${address}" is not a screen of the app` }
-      return { kind: 'route', url: address, tab: isTabRoute(route) }
+      const screen = address ? findPage(route) : undefined
+      if (!screen) return { kind: 'none', reason: `"${address}" is not a screen of the app` }
+      const at = address.indexOf('?')
+      let query = at < 0 ? '' : address.slice(at)
+      // A list has no title of its own: the banner's names it.
+      if (route === WORD_LIST_ROUTE && item.title && !/[?&]title=/.test(query)) query += `${query ? '&' : '?'}title=${encodeURIComponent(item.title)}`
+      return { kind: 'route', url: '/' + route + query, tab: isTabRoute(route), signedIn: !!screen.signedIn }
     }
     case 'miniProgram':
       return { kind: 'miniProgram', id: item.appid ?? '', path: address }
@@ -128,6 +137,8 @@ export function useHomeScreen() {
 
   const popularList = ref<HistoryEntry[]>([])
   const list = shallowRef<BannerItem[]>([])
+  /** Until the banners have come (or failed), their place is kept, so that nothing below moves when they show. */
+  const bannerPending = ref(true)
   const chinese = ref(false)
   const value = ref('')
   const sweixin = shallowRef<ShareService | null>(null)
@@ -151,13 +162,26 @@ export function useHomeScreen() {
   }
 
   async function loadBanner() {
+    // Without a network there is nothing to ask: the screen shows its offline state, not a failed call.
+    if (!store.state.netWorkChange) {
+      bannerPending.value = false
+      return
+    }
     try {
       const { result } = await call('language', 'getbanner')
       list.value = Array.isArray(result?.data) ? result.data : []
     } catch (error) {
+      // The carousel stays hidden; the timeline below tells of a failing network, and a retry asks again.
       reportFailure(error, 'banner not loaded')
-      await showModal({ content: errorText(error), showCancel: false, confirmText: '知道了' })
+    } finally {
+      bannerPending.value = false
     }
+  }
+
+  /** The timeline's retry, and the network coming back: the timeline again, and the banners if they never came. */
+  function retryTimeline() {
+    void timeline.loadData()
+    if (!list.value.length) void loadBanner()
   }
 
   function relabelTabs() {
@@ -212,6 +236,7 @@ export function useHomeScreen() {
       case 'web':
         return open(action.url)
       case 'route':
+        if (action.signedIn) return void openSignedIn(action.url)
         return open(action.url, action.tab)
       case 'miniProgram': {
         const launch = sweixin.value?.launchMiniProgram
@@ -239,6 +264,8 @@ export function useHomeScreen() {
   return {
     popularList,
     list,
+    bannerPending,
+    retryTimeline,
     chinese,
     value,
     sweixin,

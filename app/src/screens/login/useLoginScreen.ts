@@ -13,6 +13,8 @@ import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 import { getSystemInfoSync } from '@/platform/system'
 import { loginSuccess } from '@/account/store'
+import { useI18n } from 'vue-i18n'
+import { recordPrivacyAccepted } from '@/platform/privacy'
 import { call } from '@/cloud/call'
 import { createCountdown, FIRST_LABEL, labelAllowsSending } from '@/account/countdown'
 import { errorCodeOf, errorTextOf, isPhone, SMS_CODE_LENGTH } from '@/account/rules'
@@ -44,6 +46,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function useLoginScreen() {
+  const { t } = useI18n({ useScope: 'global' })
   const current = ref(SMS_TAB)
   const phone = ref('')
   const code = ref('')
@@ -77,7 +80,7 @@ export function useLoginScreen() {
     return current.value === SMS_TAB ? code.value.length === SMS_CODE_LENGTH : password.value.length >= 6
   })
   const loginCaptchaScene = computed<CaptchaScene>(() => (current.value === SMS_TAB ? 'login-by-sms' : 'login-by-pwd'))
-  const loginLabel = computed(() => (current.value === SMS_TAB ? '登录/注册' : '登录'))
+  const loginLabel = computed(() => (current.value === SMS_TAB ? t('me.login') : t('account.login')))
 
   function selectTab(index: number) {
     current.value = index
@@ -173,6 +176,8 @@ export function useLoginScreen() {
           ? await client.loginBySms({ mobile: phone.value, code: code.value, captcha: captcha.value })
           : await client.login({ mobile: phone.value, password: password.value, captcha: captcha.value })
       loginSuccess(result)
+      // Signing in required consent to the user agreement and the privacy policy: the about screen counts it.
+      recordPrivacyAccepted()
     } catch (error) {
       onLoginFailure(error)
     } finally {

@@ -9,11 +9,12 @@ import { appConfig } from '@/config'
 import { setClipboardData } from '@/platform/clipboard'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { downloadFile, releaseFile, saveVideoToPhotosAlbum } from '@/platform/download'
-import { onLoad, usePage } from '@/platform/lifecycle'
-import { getCurrentPages, navigateBack, setNavigationBarTitle, switchTab } from '@/platform/navigation'
+import { onLoad } from '@/platform/lifecycle'
+import { getCurrentPages, navigateBack, switchTab } from '@/platform/navigation'
 import type { DeskFailure, PaymentDeskHandle } from '@/platform/payment-desk'
 import { useLater } from '@/platform/timers'
 import { bottomBar, formatDate, HANDLED_NOTICE, paymentFailureText, refundWaitOver, STEPS, type BarButton, type BarOption, type BottomBar } from './order-view'
+import { useScreenTitle } from '@/locale/screen-title'
 
 /** The order as the screen holds it: before loading, an unpaid placeholder. */
 export type OrderData = Partial<OrderRecord> & Pick<OrderRecord, 'total_fee' | 'state' | 'order_no' | 'out_trade_no'> & { star: number }
@@ -45,7 +46,7 @@ function send<A extends PayAction>(action: A, fields: ActionInput<'qy-pay', A>) 
 }
 
 export function useOrderScreen() {
-  const page = usePage()
+  useScreenTitle('titles.order')
   const id = ref('')
   const data = ref<OrderData>(startingOrder())
   const type = ref<string>('fanyin')
@@ -105,7 +106,6 @@ export function useOrderScreen() {
 
   onLoad((query) => {
     id.value = query.id ?? ''
-    setNavigationBarTitle('订单详情', page)
     void load()
   })
 

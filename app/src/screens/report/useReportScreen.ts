@@ -5,9 +5,10 @@ import { REPORT_REASONS, type FeedbackData } from '@gestara/contract/functions/f
 import { feedback } from '@/cloud/api'
 import { reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
-import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
-import { navigateBack, setNavigationBarTitle } from '@/platform/navigation'
+import { onLoad, onUnload } from '@/platform/lifecycle'
+import { navigateBack } from '@/platform/navigation'
 import { reportedCount } from '@/feedback/reported-count'
+import { useScreenTitle } from '@/locale/screen-title'
 
 export { REPORT_REASONS }
 
@@ -41,7 +42,7 @@ function notice(title: string) {
 }
 
 export function useReportScreen() {
-  const page = usePage()
+  useScreenTitle('titles.report')
   const type = ref('')
   const id = ref('')
   const text = ref('')
@@ -95,7 +96,6 @@ export function useReportScreen() {
   }
 
   onLoad((query) => {
-    setNavigationBarTitle('举报', page)
     type.value = query.type ?? ''
     if (isComment.value) {
       id.value = query.id ?? ''

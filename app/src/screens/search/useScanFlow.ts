@@ -5,10 +5,12 @@ import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
 import { asQrObject, isMakerAddress, readPayload, withWebScheme, type QrObject } from '@/screens/search/qr-payload'
 import { detailUrl } from '@/components/database-list/detail-link'
+import { shareBaseUrl } from '@/components/share-sheet/share-texts'
+import { setClipboardData } from '@/platform/clipboard'
 import { showModal, showToast } from '@/platform/dialog'
 import { browserLauncher, marketPageUrl, type Launcher, type LaunchRequest } from '@/platform/launcher'
 import { chooseImage, ChooseImageError, removeTempFile } from '@/platform/media-picker'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, parseUrl } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 import { browserScanner, isScanError, SCAN_CANCELLED, scanPicture, type Scanner } from '@/platform/scanner'
 import { getSystemInfoSync, type Platform } from '@/platform/system'
@@ -16,6 +18,8 @@ import { isWebAddress } from '@/platform/webframe'
 import type { PermissionPopupHandle } from '@/components/permission-popup'
 
 export const WEBVIEW_ROUTE = '/uni_modules/qy-id-pages/pages/common/webview/webview'
+const DETAIL_ROUTE = 'pages/details/details'
+const SEARCH_ROUTE = 'pages/search/search'
 
 /** Result codes of a scan: read, cancelled by the user, failed. */
 export const SCAN_OK = 1000
@@ -26,8 +30,13 @@ export const SCAN_FAIL = 11
 export type ScanAction =
   | { kind: 'open'; url: string }
   | { kind: 'launch'; appid: string; payload: QrObject }
-  | { kind: 'show'; content: string }
+  | { kind: 'search'; word: string }
+  /** Shown as text, to copy; `link` when the text is a web address, to open as well. */
+  | { kind: 'show'; content: string; link?: string }
   | { kind: 'none' }
+
+/** Longest text taken as a word to look up; a longer one is shown as text. */
+export const SCANNED_WORD_MAX = 20
 
 export interface ScanSettings {
   qrAppId: string
@@ -39,7 +48,40 @@ export function webviewUrl(url: string, title: string): string {
 }
 
 function show(value: unknown): ScanAction {
-  return { kind: 'show', content: JSON.stringify(value) ?? String(value) }
+  if (typeof value !== 'string') return { kind: 'show', content: JSON.stringify(value) ?? String(value) }
+  const address = value.trim()
+  return isWebAddress(address) ? { kind: 'show', content: value, link: address } : { kind: 'show', content: value }
+}
+
+/** A word or short phrase, on one line, of letters and digits: something to look up. */
+function wordOf(text: string): string | null {
+  const word = text.trim()
+  if (!word || Array.from(word).length > SCANNED_WORD_MAX) return null
+  return /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} ·'-]*$/u.test(word) && /\p{L}/u.test(word) ? word : null
+}
+
+/**
+ * The entry a link of this app names: a share link (the share page's address with the entry's `vid`) or the
+ * app's own address of a word detail screen. Null for any other text.
+ */
+export function sharedEntryOf(text: string, shareBase = shareBaseUrl(), appOrigin = location.origin): { _id: string; name: string } | null {
+  let url: URL
+  let base: URL
+  try {
+    url = new URL(text.trim())
+    base = new URL(shareBase + '/')
+  } catch {
+    return null
+  }
+  if (url.origin === base.origin && (url.pathname === base.pathname || url.pathname + '/' === base.pathname)) {
+    const vid = url.searchParams.get('vid')
+    if (url.searchParams.get('type') === 'details' && vid) return { _id: vid, name: url.searchParams.get('name') ?? '' }
+  }
+  if (url.origin === appOrigin && url.hash.startsWith('#/')) {
+    const { route, query } = parseUrl(url.hash.slice(1))
+    if (route === DETAIL_ROUTE && query.id) return { _id: query.id, name: query.name ?? '' }
+  }
+  return null
 }
 
 /** A QR code of this app: a web page to show inside it, or an entry to open. */
@@ -65,8 +107,12 @@ export function actionFor(text: string, settings: ScanSettings = appConfig): Sca
   const appid = typeof code?.appid === 'string' ? code.appid : ''
   if (code && appid !== '' && appid === settings.qrAppId) return ownCode(code)
   if (code && appid !== '') return { kind: 'launch', appid, payload: code }
-  if (typeof payload.value === 'string' && isMakerAddress(payload.value, settings.makerDomains)) {
-    return { kind: 'open', url: webviewUrl(withWebScheme(payload.value), '浏览器') }
+  if (typeof payload.value === 'string') {
+    const shared = sharedEntryOf(payload.value)
+    if (shared) return { kind: 'open', url: detailUrl(shared) }
+    if (isMakerAddress(payload.value, settings.makerDomains)) return { kind: 'open', url: webviewUrl(withWebScheme(payload.value), '浏览器') }
+    const word = wordOf(payload.value)
+    if (word) return { kind: 'search', word }
   }
   return show(payload.value)
 }
@@ -75,6 +121,14 @@ export interface ScanFlowServices {
   scanner?: Scanner
   launcher?: Launcher
   platform?: () => Platform
+  /** Looks up a scanned word; the search screen by default. */
+  searchWord?: (word: string) => void
+}
+
+/** A scanned text shown as it is, with its copy and open buttons. */
+export interface ScanResult {
+  content: string
+  link?: string
 }
 
 /** What the scan flow shares with the layer it places on its screen. */
@@ -84,6 +138,10 @@ export interface ScanFlowContext {
   scan: () => Promise<void>
   /** Runs when the camera stays refused: offers to read the code from a picture instead. */
   offerPicture: () => Promise<void>
+  /** The scanned text on show, null when none is. */
+  result: Ref<ScanResult | null>
+  copyResult: () => Promise<void>
+  openResultLink: () => void
 }
 
 /** A registered symbol, so the scan layer finds the flow without loading this module. */
@@ -95,6 +153,8 @@ export function useScanFlow(services: ScanFlowServices = {}) {
   const launcher = services.launcher ?? browserLauncher
   const platform = services.platform ?? (() => getSystemInfoSync().platform)
   const permissionPopup = ref<PermissionPopupHandle | null>(null)
+  const result = ref<ScanResult | null>(null)
+  const searchWord = services.searchWord ?? ((word: string) => void navigateTo(routeWithQuery('/' + SEARCH_ROUTE, { type: 'test', test: word })))
   let scanning = false
 
   function toast(title: string) {
@@ -143,10 +203,31 @@ export function useScanFlow(services: ScanFlowServices = {}) {
         return navigateTo(action.url)
       case 'launch':
         return launch(action.appid, action.payload)
+      case 'search':
+        return searchWord(action.word)
       case 'show':
-        await showModal({ title: t('index.result'), content: action.content, showCancel: false, confirmText: t('common.confirm') })
+        result.value = action.link ? { content: action.content, link: action.link } : { content: action.content }
         return
     }
+  }
+
+  async function copyResult() {
+    const shown = result.value
+    if (!shown) return
+    try {
+      await setClipboardData(shown.content)
+      toast(t('scan.copied'))
+      result.value = null
+    } catch (error) {
+      reportFailure(error, 'scanned text not copied', { toast: t('scan.notCopied') })
+    }
+  }
+
+  function openResultLink() {
+    const link = result.value?.link
+    if (!link) return
+    result.value = null
+    launcher.openInBrowser(link)
   }
 
   /** Follows a code read from a picture; a picture without one is told in a toast. */
@@ -201,7 +282,7 @@ export function useScanFlow(services: ScanFlowServices = {}) {
     }
   }
 
-  provide(SCAN_FLOW, { permissionPopup, scan, offerPicture })
+  provide(SCAN_FLOW, { permissionPopup, scan, offerPicture, result, copyResult, openResultLink })
 
-  return { startScan, permissionPopup, scan, offerPicture }
+  return { startScan, permissionPopup, scan, offerPicture, result, copyResult, openResultLink }
 }

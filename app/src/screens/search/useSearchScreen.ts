@@ -1,13 +1,15 @@
 // The search screen's state: the query shared by text and sign mode, the results, the no-result flag and the history.
-import { ref, useTemplateRef, watch } from 'vue'
+import { ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { EntrySummary } from '@gestara/contract/functions/language'
+import { SEARCH_MAX_SKIP, SEARCH_PAGE, SEARCH_TEXT_MAX } from '@gestara/contract/page-limits'
+import { STATISTICS_KEY_MAX } from '@gestara/contract/statistics'
 import { languagesign, languagetext } from '@/cloud/api'
-import { reportFailure } from '@/components/call-failure'
+import { isOffline, reportFailure } from '@/components/call-failure'
 import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/history/search-history'
 import { detailUrl } from '@/components/database-list/detail-link'
 import { showToast } from '@/platform/dialog'
-import { onLoad, onShow } from '@/platform/lifecycle'
+import { onLoad, onReady, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
 import { report } from '@/platform/statistics'
@@ -23,6 +25,10 @@ export interface KeyboardHandle {
   close(): void
 }
 
+export interface SearchBoxHandle {
+  focus(): void
+}
+
 function toast(title: string) {
   showToast({ title, icon: 'none' })
 }
@@ -31,16 +37,46 @@ function entriesOf(list: unknown): EntrySummary[] {
   return Array.isArray(list) ? (list as EntrySummary[]) : []
 }
 
+/** `text` cut to the back end's cap, never in the middle of a character. */
+export function cutToCap(text: string, cap = SEARCH_TEXT_MAX): string {
+  if (text.length <= cap) return text
+  let end = cap
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end--
+  return text.slice(0, end)
+}
+
+/** One page of a search's results, and whether a page follows (asked for one more than it shows). */
+async function searchPage(mode: SearchMode, query: string, skip: number): Promise<{ found: EntrySummary[]; more: boolean }> {
+  const window = { skip, limit: SEARCH_PAGE + 1 }
+  const answered =
+    mode === '字' ? entriesOf((await languagetext(query, window)).result?.data) : entriesOf((await languagesign(buildSignQuery(query), window)).result)
+  const more = answered.length > SEARCH_PAGE && skip + SEARCH_PAGE <= SEARCH_MAX_SKIP
+  return { found: answered.slice(0, SEARCH_PAGE), more }
+}
+
 export function useSearchScreen() {
   const { t } = useI18n()
-  const { startScan } = useScanFlow()
+  const { startScan } = useScanFlow({ searchWord: lookUp })
 
   const searchIcon = ref<SearchMode>('字')
   const value = ref('')
   const languageList = ref<EntrySummary[]>([])
   const wuci = ref(false)
   const popularList = ref<HistoryEntry[]>([])
+  /** The failure of the last search, shown in place of its results; null when it did not fail. */
+  const failure = shallowRef<unknown>(null)
+  /** The text was cut to the back end's cap. */
+  const cut = ref(false)
+  /** More results follow those shown; `loadingMore` while the next page is asked for. */
+  const more = ref(false)
+  const loadingMore = ref(false)
+  /** What the results shown were searched for, so their next page asks the same. */
+  let shownFor: { mode: SearchMode; query: string } | null = null
   const keyboard = useTemplateRef<KeyboardHandle>('keyboard')
+  const searchBox = useTemplateRef<SearchBoxHandle>('searchBox')
+  /** Opened to type a word, the screen starts with the search box focused so the phone's keyboard comes up. */
+  let typingOnOpen = true
 
   // Each search, and each clearing of the results, takes a new number; an answer to an older one is dropped,
   // so a slow answer never brings back results the user has cleared or replaced.
@@ -50,6 +86,15 @@ export function useSearchScreen() {
     latest++
     languageList.value = []
     wuci.value = false
+    failure.value = null
+    more.value = false
+    shownFor = null
+  }
+
+  /** The results' clear button: the results go, and so does the text they were found for. */
+  function clearSearch() {
+    value.value = ''
+    clearResults()
   }
 
   function dismissNoResult() {
@@ -57,9 +102,16 @@ export function useSearchScreen() {
   }
 
   watch(value, (text) => {
+    // A text longer than the back end takes (a paste, most often) is cut in the box, and the user told so.
+    const capped = cutToCap(text)
+    if (capped !== text) {
+      cut.value = true
+      value.value = capped
+      return
+    }
     if (text !== '') return
-    latest++
-    languageList.value = []
+    cut.value = false
+    clearResults()
   })
 
   async function search() {
@@ -67,22 +119,54 @@ export function useSearchScreen() {
     if (query.trim() === '') return toast(t('index.enter'))
     const mode = searchIcon.value
     const ticket = ++latest
-    let found: EntrySummary[]
+    let page: { found: EntrySummary[]; more: boolean }
     try {
-      found =
-        mode === '字'
-          ? entriesOf((await languagetext(query)).result?.data)
-          : entriesOf((await languagesign(buildSignQuery(query))).result)
+      page = await searchPage(mode, query, 0)
     } catch (error) {
-      // A failed search leaves the screen as it was.
+      if (ticket !== latest) return
       reportFailure(error, 'search failed')
+      // Shown in place of the results, with a retry; the results of an earlier search go.
+      languageList.value = []
+      wuci.value = false
+      more.value = false
+      failure.value = error
       return
     }
     if (ticket !== latest) return
+    const { found } = page
+    failure.value = null
+    shownFor = { mode, query }
+    more.value = page.more
     languageList.value = found
     wuci.value = found.length === 0
     if (found.length && mode === '手') keyboard.value?.close()
-    report('search', { key: query, done: found.length ? 1 : 0 })
+    report('search', { key: query.slice(0, STATISTICS_KEY_MAX), done: found.length ? 1 : 0, count: found.length })
+  }
+
+  /** The next page of the results shown; a failure is told, and the button stays for another try. */
+  async function loadMore() {
+    const searched = shownFor
+    if (!searched || !more.value || loadingMore.value) return
+    const ticket = latest
+    loadingMore.value = true
+    try {
+      const page = await searchPage(searched.mode, searched.query, languageList.value.length)
+      if (ticket !== latest) return
+      const shown = new Set(languageList.value.map((entry) => entry._id))
+      languageList.value = [...languageList.value, ...page.found.filter((entry) => !shown.has(entry._id))]
+      more.value = page.more
+    } catch (error) {
+      if (ticket === latest) reportFailure(error, 'more search results not loaded', { toast: t(isOffline(error) ? 'common.nonetwork' : 'failure.loadFailed') })
+    } finally {
+      loadingMore.value = false
+    }
+  }
+
+  /** Looks up a word found elsewhere (a scanned code): typed in the box and searched. */
+  function lookUp(word: string) {
+    searchIcon.value = '字'
+    value.value = word
+    void search()
   }
 
   function toggleMode() {
@@ -101,9 +185,13 @@ export function useSearchScreen() {
     value.value += char
   }
 
+  function dismissCutNote() {
+    cut.value = false
+  }
+
   function separate() {
-    if (value.value === '') return toast('输入为空不能分开')
-    if (value.value.includes(SEPARATOR)) return toast('只能分开一次')
+    if (value.value === '') return toast(t('search.emptySplit'))
+    if (value.value.includes(SEPARATOR)) return toast(t('search.splitOnce'))
     value.value += SEPARATOR
   }
 
@@ -136,7 +224,12 @@ export function useSearchScreen() {
     startScan().catch((error: unknown) => reportFailure(error, 'scan failed'))
   }
 
+  let keyboardOnOpen = false
   onLoad((query) => {
+    typingOnOpen = query.type !== 'scan' && query.type !== 'test' && query.type !== 'keyboard'
+    // Opened for the sign keyboard (its house ad): sign mode, with the keyboard up once the screen stands.
+    keyboardOnOpen = query.type === 'keyboard'
+    if (keyboardOnOpen) searchIcon.value = '手'
     if (query.type === 'scan') scan()
     else if (query.type === 'test') {
       value.value = query.test ?? ''
@@ -145,6 +238,10 @@ export function useSearchScreen() {
     refreshHistory()
   })
   onShow(refreshHistory)
+  onReady(() => {
+    if (keyboardOnOpen) openSignKeyboard()
+    else if (typingOnOpen && searchIcon.value === '字') searchBox.value?.focus()
+  })
 
   return {
     searchIcon,
@@ -152,9 +249,17 @@ export function useSearchScreen() {
     languageList,
     wuci,
     popularList,
+    failure,
+    cut,
+    more,
+    loadingMore,
+    loadMore,
+    dismissCutNote,
     keyboard,
+    searchBox,
     search,
     clearResults,
+    clearSearch,
     dismissNoResult,
     toggleMode,
     openSignKeyboard,

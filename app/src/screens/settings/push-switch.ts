@@ -1,13 +1,19 @@
-// The push-message switch. A web app has no push service of its own yet, so its state is kept in storage
-// until a native shell's push service takes over; messages are on until the user turns them off.
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+// The push-message switch: on, this browser is subscribed to the notices of the signed-in account through the
+// service worker; off, the subscription ends in the browser and on the server.
+import { isPushOn, isPushWanted, turnPushOff, turnPushOn } from '@/notices/web-push'
 
-export const PUSH_ENABLED_KEY = 'push_enabled'
+export { PUSH_ENABLED_KEY } from '@/notices/web-push'
 
+/** The switch's state before the browser has been asked: the user's choice. */
 export function isPushEnabled(): boolean {
-  return getStorageSync(PUSH_ENABLED_KEY) !== false
+  return isPushWanted()
 }
 
-export function setPushEnabled(on: boolean): void {
-  setStorageSync(PUSH_ENABLED_KEY, on)
+/** The switch's state as the browser's push service has it. */
+export const pushServiceState = isPushOn
+
+/** Turns push on or off; rejects, with the switch left as it was, when the browser cannot or the user refuses. */
+export async function setPushEnabled(on: boolean): Promise<void> {
+  if (on) await turnPushOn()
+  else await turnPushOff()
 }

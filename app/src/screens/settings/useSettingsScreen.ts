@@ -3,18 +3,23 @@
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useStore } from 'vuex'
+import { forgetSignIn } from '@/account/store'
 import { keepingPendingReceipts } from '@/cloud/pending-receipts'
 import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
+import { clearOfflineSaving } from '@/offline'
+import { switchLocale } from '@/locale'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { onLoad, onShow, usePage } from '@/platform/lifecycle'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { clearStorageSync, getStorageInfoSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { THEME_CHOICES, type ThemeChoice } from '@/platform/theme'
 import { checkUpdate, clearAppCaches, isNewerVersion } from '@/platform/update'
 import { vibrateShort } from '@/platform/vibration'
 import type { AppState } from '@/store'
 import { initialLanguageIndex, LANGUAGE_KEY, LANGUAGES, titleAfterChange, type StoredLanguage } from './languages'
-import { isPushEnabled, setPushEnabled } from './push-switch'
+import { PushUnavailableError } from '@/platform/push'
+import { isPushEnabled, pushServiceState, setPushEnabled } from './push-switch'
 
 export const FEEDBACK_URL = '/pageA/feedback/feedback?type=2'
 export const DEACTIVATE_URL = '/uni_modules/qy-id-pages/pages/userinfo/deactivate/deactivate'
@@ -36,7 +41,8 @@ function open(url: string) {
 }
 
 export function useSettingsScreen() {
-  const { t, locale } = useI18n({ useScope: 'global' })
+  const catalogue = useI18n({ useScope: 'global' })
+  const { t, locale } = catalogue
   const store = useStore<AppState>()
   const page = usePage()
 
@@ -48,10 +54,12 @@ export function useSettingsScreen() {
   const hasNewVersion = ref(false)
   const cacheSize = ref('0KB')
   const languagePickerShown = ref(false)
+  const themePickerShown = ref(false)
 
   const soundEnabled = computed(() => store.state.opensy)
   const vibrationEnabled = computed(() => store.state.openzd)
   const languageName = computed(() => LANGUAGES[languageIndex.value]?.name ?? LANGUAGES[0].name)
+  const themeChoice = computed(() => store.state.theme)
 
   function buzz() {
     void vibrateShort()
@@ -67,9 +75,22 @@ export function useSettingsScreen() {
     if (on) buzz()
   }
 
-  function setPush(on: boolean) {
+  let pushChanging = false
+  /** Subscribing asks the browser (and maybe the user), so one change runs at a time; a failure turns it back. */
+  async function setPush(on: boolean) {
+    if (pushChanging) return
+    pushChanging = true
     pushEnabled.value = on
-    setPushEnabled(on)
+    try {
+      await setPushEnabled(on)
+    } catch (error) {
+      if (on) pushEnabled.value = false
+      const reason = error instanceof PushUnavailableError ? error.reason : null
+      showToast({ title: t(reason === 'denied' ? 'notices.pushDenied' : reason === 'unsupported' ? 'notices.pushUnsupported' : 'notices.pushFailed'), icon: 'none' })
+      console.warn('the push switch failed', error)
+    } finally {
+      pushChanging = false
+    }
   }
 
   function setPersonalization(on: boolean) {
@@ -77,19 +98,25 @@ export function useSettingsScreen() {
     setStorageSync(PERSONALIZATION_KEY, on)
   }
 
-  function chooseLanguage(index: number) {
+  function chooseTheme(choice: ThemeChoice) {
+    themePickerShown.value = false
+    if (!THEME_CHOICES.includes(choice) || choice === store.state.theme) return
+    store.commit('setTheme', choice)
+  }
+
+  async function chooseLanguage(index: number) {
     languagePickerShown.value = false
     try {
       const language = LANGUAGES[index]
       if (!language) throw new Error(`no language at position ${index}`)
-      locale.value = language.key
+      await switchLocale(catalogue, language.key)
       languageIndex.value = index
       setStorageSync(LANGUAGE_KEY, { key: language.key, index, name: language.name } satisfies StoredLanguage)
       setNavigationBarTitle(titleAfterChange(language.key), page)
-      showToast({ title: '语言切换成功', icon: 'success' })
+      showToast({ title: t('setting.languageChanged'), icon: 'success' })
       if (store.state.openzd) buzz()
     } catch (error) {
-      reportFailure(error, 'language not changed', { toast: '语言设置失败', icon: 'error' })
+      reportFailure(error, 'language not changed', { toast: t('setting.languageFailed'), icon: 'error' })
     }
   }
 
@@ -98,21 +125,24 @@ export function useSettingsScreen() {
   }
 
   async function clearCache() {
-    const { confirm } = await showModal({ title: '确认清理', content: '确定要清除所有缓存数据吗？', confirmColor: '#00BBCC' })
+    const { confirm } = await showModal({ title: t('setting.cleanTitle'), content: t('setting.cleanConfirm'), confirmText: t('common.ok'), cancelText: t('common.cancel'), confirmColor: '#00BBCC' })
     if (!confirm) return
-    showLoading({ title: '清理中...', mask: true })
+    showLoading({ title: t('setting.cleaning'), mask: true })
     try {
       await wait(CLEARING_PAUSE_MS)
-      // Everything stored goes, the sign-in token and record included; what the running app holds in memory
-      // (the store, the sign-in state, the language in effect) stays until the next start. Receipts of store
-      // purchases not yet recorded stay too: losing one would lose a payment.
+      // Everything stored goes, the sign-in token and record included, so the user is signed out from here on;
+      // what else the running app holds in memory (the store, the language in effect) stays until the next start.
+      // Receipts of store purchases not yet recorded stay too: losing one would lose a payment.
       keepingPendingReceipts(clearStorageSync)
+      forgetSignIn()
+      // Favourites saved for offline use go too, records with their media, and their switch is off.
+      await clearOfflineSaving()
       await clearAppCaches()
       hideLoading()
-      showToast({ title: '清理完成', icon: 'success' })
+      showToast({ title: t('setting.cleaned'), icon: 'success' })
     } catch (error) {
       hideLoading()
-      reportFailure(error, 'local data not cleared', { toast: '清理失败', icon: 'error' })
+      reportFailure(error, 'local data not cleared', { toast: t('setting.cleanFailed'), icon: 'error' })
     }
     measureCache()
   }
@@ -132,6 +162,10 @@ export function useSettingsScreen() {
   onLoad(() => {
     setNavigationBarTitle(t('setting.title'), page)
     pushEnabled.value = isPushEnabled()
+    pushServiceState().then(
+      (on) => (pushEnabled.value = on),
+      (error: unknown) => console.warn('the push state could not be read', error),
+    )
     personalizationEnabled.value = getStorageSync(PERSONALIZATION_KEY) !== false
     currentVersion.value = appConfig.versionName
     void lookForUpdate()
@@ -147,6 +181,8 @@ export function useSettingsScreen() {
     languageIndex,
     languageName,
     languagePickerShown,
+    themeChoice,
+    themePickerShown,
     currentVersion,
     newVersion,
     hasNewVersion,
@@ -156,6 +192,7 @@ export function useSettingsScreen() {
     setPush,
     setPersonalization,
     chooseLanguage,
+    chooseTheme,
     clearCache,
     openFeedback: () => open(FEEDBACK_URL),
     openDeactivate: () => open(DEACTIVATE_URL),

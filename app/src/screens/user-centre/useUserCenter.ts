@@ -4,18 +4,21 @@ import { useStore } from 'vuex'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
-import { routeWithQuery } from '@/platform/route-query'
 import type { AppState } from '@/store'
-import { makerSite, WEBVIEW_ROUTE } from '@/account/agreements'
+import { sitePageUrl } from '@/account/agreements'
 import { DEFAULT_AVATAR } from '@/account/avatar'
 import { store as account } from '@/account/store'
+import { call } from '@/cloud/call'
 
 export const LOGIN_URL = '/uni_modules/qy-id-pages/pages/login/login'
 export const PROFILE_URL = '/uni_modules/qy-id-pages/pages/userinfo/user?showLoginManage=true'
 export const SETTINGS_URL = '/pages/setting/setting'
+export const NOTICES_URL = '/pageA/notice/notice'
 
 export interface FunctionEntry {
   name: string
+  /** The catalogue's key of the caption. */
+  textKey: string
   cuIcon: string
   color: string
   page: string
@@ -23,19 +26,24 @@ export interface FunctionEntry {
   isLogin?: boolean
 }
 
-/** The maker's business contact page, in the web view; encoded, its fragment stays part of the address. */
+/** The business contact page, one of the server's own pages, in the web view. */
 export function contactPage(): string {
-  return routeWithQuery(WEBVIEW_ROUTE, { url: `${makerSite()}/#/pages/contact/contact` })
+  return sitePageUrl('contact', '联系商务')
 }
 
 export function commonFunctionList(): FunctionEntry[] {
-  return [{ name: '联系商务', cuIcon: 'server-man', color: '#00BBCC', page: contactPage(), type: 'page' }]
+  return [
+    { name: '联系商务', textKey: 'me.contact', cuIcon: 'server-man', color: '#00BBCC', page: contactPage(), type: 'page' },
+    // Open signed out too: the quiz needs no account, and the screen itself offers the sign-in for the rest.
+    { name: '学习', textKey: 'learn.title', cuIcon: 'chart-trending-o', color: '#00BBCC', page: '/pageA/learning/learning', type: 'page' },
+  ]
 }
 
 export function personalFunctionList(): FunctionEntry[] {
   return [
-    { name: '我的收藏', cuIcon: 'star', color: '#FF4444', page: '/pageA/shoucang/shoucang', type: 'page', isLogin: true },
-    { name: '创作中心', cuIcon: 'edit-pen', color: '#FF4444', page: '/pageC/center/center', type: 'page', isLogin: true },
+    { name: '我的收藏', textKey: 'me.favor', cuIcon: 'star', color: '#FF4444', page: '/pageA/shoucang/shoucang', type: 'page', isLogin: true },
+    { name: '消费记录', textKey: 'me.records', cuIcon: 'balance-list-o', color: '#FF4444', page: '/pageA/records/records', type: 'page', isLogin: true },
+    { name: '创作中心', textKey: 'me.creator', cuIcon: 'edit-pen', color: '#FF4444', page: '/pageC/center/center', type: 'page', isLogin: true },
   ]
 }
 
@@ -85,10 +93,29 @@ export function useUserCenter() {
     void open(SETTINGS_URL)
   }
 
+  /** Unread notices of the signed-in user, for the badge; refreshed each time the tab shows. */
+  const unreadNotices = ref(0)
+  async function refreshUnread() {
+    if (!signedIn.value) {
+      unreadNotices.value = 0
+      return
+    }
+    try {
+      unreadNotices.value = (await call('language', 'getnotice', { limit: 1 })).result.unread
+    } catch (error) {
+      console.warn('the unread notices could not be counted', error)
+    }
+  }
+
+  function openNotices() {
+    void open(signedIn.value ? NOTICES_URL : LOGIN_URL)
+  }
+
   onLoad(fillLists)
   onShow(() => {
     if (appStore.state.netWorkChange) fillLists()
+    void refreshUnread()
   })
 
-  return { commonFunctions, personalFunctions, userInfo, signedIn, avatar, nickname, openEntry, openHeader, openSettings, open }
+  return { commonFunctions, personalFunctions, userInfo, signedIn, avatar, nickname, unreadNotices, openEntry, openHeader, openSettings, openNotices, open }
 }

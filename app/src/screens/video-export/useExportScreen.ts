@@ -7,12 +7,13 @@ import { appConfig, type AppConfig } from '@/config'
 import { storedToken } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
 import { saveVideoToPhotosAlbum } from '@/platform/download'
-import { onLoad, onUnload, usePage } from '@/platform/lifecycle'
+import { onUnload } from '@/platform/lifecycle'
 import { chooseImage, ChooseImageError } from '@/platform/media-picker'
-import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
 import { readAsDataUrl, removeFile, writeFile } from '@/platform/private-files'
 import { request } from '@/platform/request'
 import { LOGIN_ROUTE, store as account } from '@/account/store'
+import { useScreenTitle } from '@/locale/screen-title'
 
 export const SERVICE_PATH = '/imgtovideo'
 /** Making a video of many pictures takes longer than a usual request. */
@@ -43,7 +44,7 @@ function refusalText(answer: { data: unknown }): string {
 }
 
 export function useExportScreen() {
-  const page = usePage()
+  useScreenTitle('titles.videoExport')
   const imgArr = ref<string[]>([])
   const videoUrl = ref('')
   const making = ref(false)
@@ -132,7 +133,6 @@ export function useExportScreen() {
     }
   }
 
-  onLoad(() => setNavigationBarTitle('图片合成视频', page))
 
   return { imgArr, videoUrl, making, maxImages: IMGTOVIDEO_MAX_IMAGES, addPictures, removePicture, hecheng, saveVideo }
 }

@@ -1,14 +1,14 @@
 // The word detail screen's state: the route's entry as read from the back end, what each row of the screen
 // shows, the search history entry, speaking the word, and the actions (like, favourite, share, tip, links).
-import { computed, ref, useTemplateRef } from 'vue'
+import { computed, ref, shallowRef, useTemplateRef } from 'vue'
 import { useStore } from 'vuex'
 import type { GetlanguageAnswer } from '@gestara/contract/functions/language'
 import type { EntryRef } from '@gestara/contract/lexicon/entry'
 import { clueTagKey, clueValue, handshapePicture, isHandshapeCode, sspfind } from '@gestara/contract/reference'
-import { getlanguage } from '@/cloud/api'
 import { call } from '@/cloud/call'
 import { reportFailure } from '@/components/call-failure'
 import { addToHistory } from '@/history/search-history'
+import { loadEntry } from '@/offline'
 import { detailUrl } from '@/components/database-list/detail-link'
 import type { ToastType } from '@/components/toast'
 import { getApp } from '@/platform/app'
@@ -18,10 +18,12 @@ import { routeWithQuery } from '@/platform/route-query'
 import { isSupported as canSpeak, speak, stop as stopSpeaking } from '@/platform/speech'
 import type { AppState } from '@/store'
 import { hasLogin, userInfo } from '@/account'
+import { useReviewCard } from './review-card'
 import { useLikes } from './likes'
 import { useShareSheet } from '@/components/share-sheet/useShareSheet'
 import { sourceNote } from './source-notes'
 import { useTipPopup } from '@/components/tip-popup/useTipPopup'
+import { report } from '@/platform/statistics'
 
 /** The entry as the detail read answers it; before the answer, an empty one. */
 export type DetailEntry = Partial<GetlanguageAnswer['data']> & { name: string; sceneList: EntryRef[] }
@@ -86,14 +88,16 @@ export function useDetailsScreen() {
   const store = useStore<AppState>()
 
   /** The screen's texts go through the app's global translation function. */
-  function t(key: string): string {
-    return getApp().globalData.$t?.(key) ?? key
+  function t(key: string, named?: Record<string, unknown>): string {
+    return getApp().globalData.$t?.(key, named) ?? key
   }
 
   const id = ref('')
   const name = ref('')
   const tolanguage = ref<DetailEntry>(emptyEntry())
   const loaded = ref(false)
+  /** Why the entry could not be read, shown in its place with a retry; null once it is read (or while it is). */
+  const failure = shallowRef<unknown>(null)
   const toast = useTemplateRef<ToastHandle>('toast')
   const player = useTemplateRef<PlayerHandle>('player')
 
@@ -106,6 +110,7 @@ export function useDetailsScreen() {
   let readAs: string | null = null
 
   const likes = useLikes({ entryId: () => id.value, signedIn, notify })
+  const reviewCard = useReviewCard({ entryId: () => id.value, signedIn, notify, t })
   const shareSheet = useShareSheet({ entry: () => tolanguage.value, id: () => id.value, name: () => name.value, notify })
   const tipPopup = useTipPopup({ record: () => tolanguage.value, vid: () => id.value, kind: 'details', signedIn, notify })
 
@@ -138,16 +143,23 @@ export function useDetailsScreen() {
     readAs = signedInAs()
     let answer: GetlanguageAnswer | null | undefined
     try {
-      answer = (await getlanguage(id.value)).result
+      answer = (await loadEntry(id.value)).result
     } catch (error) {
-      // The screen stays on its empty entry; the history is left as it was.
+      // Neither the back end nor the saved favourites had it: the screen says why in place, the history as it was.
       reportFailure(error, `entry ${id.value} not read`)
+      failure.value = error
       return
     }
+    failure.value = null
     const data = answer?.data
     if (!data) return
     tolanguage.value = { ...emptyEntry(), ...data, sceneList: Array.isArray(data.sceneList) ? data.sceneList : [] }
     loaded.value = true
+    // Opened by id alone (from the purchase records), the screen is titled once the entry has come.
+    if (!name.value && typeof data.name === 'string' && data.name) {
+      name.value = data.name
+      setNavigationBarTitle(data.name, page)
+    }
     likes.adopt(data)
     addToHistory(data)
   }
@@ -156,11 +168,16 @@ export function useDetailsScreen() {
   async function readReactions() {
     readAs = signedInAs()
     try {
-      const data = (await getlanguage(id.value)).result?.data
+      const data = (await loadEntry(id.value)).result?.data
       if (data) likes.adopt(data)
     } catch (error) {
       reportFailure(error, `like and favourite state of ${id.value} not read`)
     }
+  }
+
+  function retryEntry() {
+    failure.value = null
+    void readEntry()
   }
 
   onLoad((query) => {
@@ -183,6 +200,7 @@ export function useDetailsScreen() {
   // --- speaking the word ---
 
   function onPlay() {
+    if (id.value) report('play', { id: id.value })
     if (!store.state.opensy || !name.value) return
     if (!canSpeak()) {
       console.warn('text-to-speech is not available on this device')
@@ -199,13 +217,14 @@ export function useDetailsScreen() {
 
   async function requestExplanation() {
     const data = { ...entry.value, _id: entry.value._id || id.value }
+    let again: boolean
     try {
-      await call('language', 'shenqingjiexi', { data })
+      again = (await call('language', 'shenqingjiexi', { data })).result.again
     } catch (error) {
       reportFailure(error, 'explanation request failed')
       return
     }
-    notify('已经申请了')
+    notify(again ? '已经申请了' : t('details.explainAsked'))
   }
 
   function open(url: string) {
@@ -255,6 +274,8 @@ export function useDetailsScreen() {
     showActions,
     shareLayer: shareSheet.layer,
     tipLayer: tipPopup.layer,
+    failure,
+    retryEntry,
     onPlay,
     showSourceNote,
     requestExplanation,
@@ -267,5 +288,6 @@ export function useDetailsScreen() {
     tip: tipPopup.tip,
     share: shareSheet.share,
     picture: shareSheet.picture,
+    addToReview: reviewCard.addToReview,
   }
 }

@@ -1,5 +1,6 @@
 // Sign-out, token refresh, deactivation, the push client id, and the login types this service offers.
 import { ACCOUNT_METHODS } from '@gestara/contract'
+import { dropSubscriptionsOf } from '../../db/notices.js'
 import { forgetPushClientsOf, registerPushClient } from '../../db/push-clients.js'
 import { bumpTokenVersion } from '../../db/users.js'
 import { method } from '../context.js'
@@ -21,6 +22,7 @@ export const logout = method(
     await ctx.db.transaction().execute(async (tx) => {
       await bumpTokenVersion(tx, id)
       await forgetPushClientsOf(tx, id)
+      await dropSubscriptionsOf(tx, id)
     })
     return {}
   },
@@ -45,6 +47,7 @@ export const closeAccount = method(
     await ctx.db.transaction().execute(async (tx) => {
       await bumpTokenVersion(tx, me.id, { closed_at: ctx.now })
       await forgetPushClientsOf(tx, me.id)
+      await dropSubscriptionsOf(tx, me.id)
     })
     return {}
   },

@@ -12,6 +12,13 @@ import * as pushDeviceKeys from './2026-12-26-20-push-device-keys.js'
 import * as explanationRequestCallers from './2026-12-26-30-explanation-request-callers.js'
 import * as lexiconChanges from './2026-12-26-50-lexicon-changes.js'
 import * as settingsSecrets from './2026-12-26-70-settings-secrets.js'
+import * as adRewardRedemptions from './2026-12-26-86-ad-reward-redemptions.js'
+import * as notices from './2026-12-26-80-notices.js'
+import * as usageEvents from './2026-12-26-82-usage-events.js'
+import * as learning from './2026-12-26-84-learning.js'
+import * as sitePages from './2026-12-26-88-site-pages.js'
+import * as contributions from './2026-12-26-90-contributions.js'
+import * as translationJobsAndQuizSets from './2026-12-26-94-translation-jobs-and-quiz-sets.js'
 
 export const migrations: Record<string, Migration> = {
   '2026-12-23-10-lexicon': lexicon,
@@ -26,4 +33,11 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-30-explanation-request-callers': explanationRequestCallers,
   '2026-12-26-50-lexicon-changes': lexiconChanges,
   '2026-12-26-70-settings-secrets': settingsSecrets,
+  '2026-12-26-86-ad-reward-redemptions': adRewardRedemptions,
+  '2026-12-26-80-notices': notices,
+  '2026-12-26-82-usage-events': usageEvents,
+  '2026-12-26-84-learning': learning,
+  '2026-12-26-88-site-pages': sitePages,
+  '2026-12-26-90-contributions': contributions,
+  '2026-12-26-94-translation-jobs-and-quiz-sets': translationJobsAndQuizSets,
 }

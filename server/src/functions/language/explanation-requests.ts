@@ -11,7 +11,7 @@ export const shenqingjiexi = action(ShenqingjiexiInput, async ({ db, dialect, co
   // A signed-out caller is known by its address, kept only as a keyed hash.
   const caller = user ? `user:${user.id}` : `address:${codeHash(config.tokenSecret, 'explanation request', address)}`
   const outcome = await addExplanationRequest(db, dialect, { id: randomUUID(), entryId: data._id, userId: user?.id ?? null, caller, address, now: config.now() })
-  if (outcome.stored) return { requested: true }
+  if (outcome.stored) return { requested: true, again: outcome.stored === 'again' }
   if (outcome.reason === 'no-entry') throw notFound('词条不存在', 'ENTRY_NOT_FOUND')
   throw new AppError('EXPLANATION_REQUEST_LIMIT', `申请过于频繁，请${Math.ceil(outcome.minutesUntilFree / 60)}小时后再试`, 429)
 })

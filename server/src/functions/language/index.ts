@@ -6,7 +6,8 @@ import * as explanations from './explanations.js'
 import * as feedback from './feedback.js'
 import * as likes from './likes.js'
 import * as lists from './lists.js'
+import * as notices from './notices.js'
 import * as orders from './orders.js'
 import * as search from './search.js'
 
-export const language = { ...entries, ...lists, ...search, ...likes, ...explanations, ...explanationRequests, ...feedback, ...orders } satisfies ActionGroup
+export const language = { ...entries, ...lists, ...search, ...likes, ...explanations, ...explanationRequests, ...feedback, ...orders, ...notices } satisfies ActionGroup

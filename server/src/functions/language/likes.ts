@@ -9,6 +9,7 @@ import {
   type ShoucangAnswer,
 } from '@gestara/contract'
 import { entriesByIds, PUBLIC_ENTRY_FIELDS, rowToEntry } from '../../db/entries.js'
+import { dropCard, enqueueCard } from '../../db/learning.js'
 import { listFavourites, setFavourite, setLike } from '../../db/reactions.js'
 import { notFound } from '../../errors.js'
 import { action } from '../action.js'
@@ -23,9 +24,15 @@ export const dianzan = action(DianzanInput, async ({ db, dialect, user }, { vid,
   return { dianzan: like.liked, zanshu: like.count }
 })
 
-export const shoucang = action(ShoucangInput, async ({ db, dialect, user }, { vid, want }): Promise<ShoucangAnswer> => {
+export const shoucang = action(ShoucangInput, async ({ db, dialect, user, config }, { vid, want }): Promise<ShoucangAnswer> => {
   const me = requireUser(user)
-  const favourite = await db.transaction().execute((tx) => setFavourite(tx, dialect, me.id, vid, want))
+  const favourite = await db.transaction().execute(async (tx) => {
+    const set = await setFavourite(tx, dialect, me.id, vid, want)
+    // Every favourite is a review card; taking the favourite back drops the card from the queue, its reviews kept.
+    if (set?.favourite) await enqueueCard(tx, me.id, vid, config.now())
+    if (set?.removed) await dropCard(tx, me.id, vid)
+    return set
+  })
   if (!favourite) throw noEntry()
   return { shoucang: favourite.favourite, deleted: favourite.removed ? 1 : 0 }
 })

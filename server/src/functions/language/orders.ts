@@ -12,6 +12,7 @@ import {
 import { findOrder, findStoreTransaction, insertStoreTransaction, listHistory, listTipsOf, toOrderRecord } from '../../db/orders.js'
 import { isUniqueViolation } from '../../db/users.js'
 import { insertTipOrder, tipTargetOf } from '../../orders/create.js'
+import { entryPayee } from '../../db/contributions.js'
 import { recordPayment } from '../../orders/settlement.js'
 import { inTransaction, STATE } from '../../orders/state-machine.js'
 import { paymentServicesOf } from '../../payments/index.js'
@@ -49,7 +50,8 @@ export const setIosOrder = action(SetIosOrderInput, async ({ db, user, config, l
   } else {
     try {
       orderId = await inTransaction(db, async (tx) => {
-        const order = await insertTipOrder(tx, { userId: me.id, price: amount, vid: vtype ? goods._id : null, vtype, channel: 'store', now })
+        const payeeId = vtype === 'details' ? await entryPayee(tx, goods._id) : null
+        const order = await insertTipOrder(tx, { userId: me.id, price: amount, vid: vtype ? goods._id : null, vtype, channel: 'store', payeeId, now })
         await insertStoreTransaction(tx, { store: purchase.store, transaction_id: purchase.transactionId, user_id: me.id, product_id: product.productid, order_id: order.id, created_at: now })
         return order.id
       })

@@ -5,6 +5,10 @@
 import { LanguagesignInput, LanguagetextInput, type LanguagesignAnswer, type LanguagetextAnswer } from '@gestara/contract'
 import { action, keptJson } from '../action.js'
 
-export const languagetext = action(LanguagetextInput, ({ lexicon }, { text }) => keptJson<LanguagetextAnswer>(lexicon.textAnswer(text)))
+export const languagetext = action(LanguagetextInput, ({ lexicon }, { text, skip, limit }) =>
+  keptJson<LanguagetextAnswer>(lexicon.textAnswer(text, { skip, limit })),
+)
 
-export const languagesign = action(LanguagesignInput, ({ lexicon }, { text }) => keptJson<LanguagesignAnswer>(lexicon.signAnswer(text)))
+export const languagesign = action(LanguagesignInput, ({ lexicon }, { text, skip, limit }) =>
+  keptJson<LanguagesignAnswer>(lexicon.signAnswer(text, { skip, limit })),
+)

@@ -10,8 +10,9 @@ import {
   type ListFeedbackAnswer,
   type SetFeedbackStateAnswer,
 } from '@gestara/contract'
-import { countNewFeedback, listReviewedFeedback, setReviewState, type ReviewedFeedbackRow } from '../../db/feedback-reviews.js'
+import { countNewFeedback, listReviewedFeedback, setReviewState, type ReviewedFeedbackRow, type ReviewedMessage } from '../../db/feedback-reviews.js'
 import { notFound } from '../../errors.js'
+import { writeNotice } from '../../notices/write.js'
 import { action } from '../action.js'
 import { requireAdmin } from './roles.js'
 
@@ -57,10 +58,24 @@ export const listFeedback = action(ListFeedbackInput, async (ctx, query): Promis
   return { data: rows.map(itemOf), hasMore }
 })
 
-export const setFeedbackState = action(SetFeedbackStateInput, async (ctx, { id, state }): Promise<SetFeedbackStateAnswer> => {
+/** A few words of what the sender sent, so their notice says which message it answers. */
+function excerptOf(message: ReviewedMessage): string {
+  const content = parsedContent(message.content)
+  if (typeof content !== 'object' || content === null) return typeof content === 'string' ? content : ''
+  const fields = content as Record<string, unknown>
+  const first = [fields.content, fields.sceneName, fields.item, fields.conten].find((value) => typeof value === 'string' && value.trim() !== '')
+  return typeof first === 'string' ? first.trim() : ''
+}
+
+export const setFeedbackState = action(SetFeedbackStateInput, async (ctx, { id, state, reply }): Promise<SetFeedbackStateAnswer> => {
   const me = await requireAdmin(ctx)
   const now = ctx.config.now()
-  if (!(await setReviewState(ctx.db, id, state, me.id, now))) throw notFound('这条反馈不存在', 'FEEDBACK_NOT_FOUND')
+  // The sender hears of it once, when the message is first handled: a feedback reply or a report decision.
+  const tellSender = async (tx: typeof ctx.db, message: ReviewedMessage) => {
+    if (!message.user_id) return
+    await writeNotice(tx, message.user_id, { kind: message.type === 'feedback' ? 'feedback' : 'report', subjectId: message.id, body: reply ?? '', excerpt: excerptOf(message), now })
+  }
+  if (!(await setReviewState(ctx.db, id, state, me.id, now, tellSender))) throw notFound('这条反馈不存在', 'FEEDBACK_NOT_FOUND')
   return { _id: id, state, handled_at: state === 'handled' ? now : null }
 })
 

@@ -23,11 +23,11 @@ export function rolesOf(user: Pick<User, 'role'>): string[] {
  * The caller's own record when the caller is an administrator. The role is read from the users table on every
  * call, never from the token or the request, so a role taken away counts at once.
  */
-export async function requireAdmin({ db, user }: Pick<Ctx, 'db' | 'user'>): Promise<User> {
+export async function requireAdmin({ db, user }: Pick<Ctx, 'db' | 'user'>, deniedMessage = '仅管理员可以查看和处理反馈'): Promise<User> {
   if (!user) throw unauthorized('请先登录')
   const me = await findUser(db, user.id)
   if (!me || me.closed_at !== null) throw unauthorized('请先登录')
-  if (!rolesOf(me).includes(ADMIN_ROLE)) throw forbidden('仅管理员可以查看和处理反馈')
+  if (!rolesOf(me).includes(ADMIN_ROLE)) throw forbidden(deniedMessage)
   return me
 }
 
