@@ -7,6 +7,7 @@ import { translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { showModal } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
+import { afterFirstScreen } from '@/platform/first-screen'
 import { Host } from '@/platform/host'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
@@ -75,14 +76,18 @@ export function launch(store: Store<AppState>, i18n: I18n, options: ShowOptions 
   startAccount().catch((error: unknown) => console.error('account start failed', error))
   init(store, options)
   getApp().globalData.$t = translatorOf(i18n)
-  // Store purchases charged but not recorded before the app last closed, sent again now and whenever the network returns.
-  startReceiptRetries()
-  // Favourites saved for offline use follow the favourites from now on; the module loads apart from the first screen.
-  import('@/offline')
-    .then(({ startOfflineKeeper }) => startOfflineKeeper())
-    .catch((error: unknown) => console.error('offline saving not started', error))
-  // Reviews made without a network reach the server once it is back.
-  startReviewSync()
-  // A sign-in on this browser takes its push subscription over, so notices follow whoever signed in here.
+  // A sign-in on this browser takes its push subscription over, so notices follow whoever signed in here. Only a
+  // listener, and it must be there before the account's first refresh.
   startPushSync()
+  // None of the rest shows on the first screen: it waits until that screen has drawn.
+  // Store purchases charged but not recorded before the app last closed, sent again now and whenever the network returns.
+  afterFirstScreen(startReceiptRetries)
+  // Favourites saved for offline use follow the favourites from now on; the module loads apart from the first screen.
+  afterFirstScreen(() => {
+    import('@/offline')
+      .then(({ startOfflineKeeper }) => startOfflineKeeper())
+      .catch((error: unknown) => console.error('offline saving not started', error))
+  })
+  // Reviews made without a network reach the server once it is back.
+  afterFirstScreen(startReviewSync)
 }

@@ -5,6 +5,7 @@ import { createCatalogue, loadMessages } from '@/locale'
 import { createAppStore } from '@/store'
 import { toastManager, ToastManagerPlugin } from '@/components/toast'
 import { getApp } from '@/platform/app'
+import { afterFirstScreen } from '@/platform/first-screen'
 import { Host } from '@/platform/host'
 import * as platform from '@/platform'
 import { startNavigation } from '@/platform/navigation'
@@ -50,10 +51,13 @@ async function start(): Promise<void> {
     if (document.visibilityState === 'visible') init(store)
   })
   app.mount('#app')
-  // The worker and its update flow are no part of the first screen: their module comes in a chunk of its own.
-  import('@/platform/update')
-    .then(({ startUpdateWorker }) => startUpdateWorker())
-    .catch((error: unknown) => console.warn('the service worker could not be started', error))
+  // The worker and its update flow are no part of the first screen: their module comes in a chunk of its own, once
+  // that screen has drawn.
+  afterFirstScreen(() => {
+    import('@/platform/update')
+      .then(({ startUpdateWorker }) => startUpdateWorker())
+      .catch((error: unknown) => console.warn('the service worker could not be started', error))
+  })
 }
 
 void start()

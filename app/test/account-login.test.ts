@@ -8,6 +8,7 @@ import { $emit } from '@/platform/events'
 import { Host } from '@/platform/host'
 import { fire, navigateTo, type OpenPage } from '@/platform/navigation'
 import { loginSuccess } from '@/account/store'
+import { hasAcceptedPrivacy } from '@/platform/privacy'
 import { useLoginScreen } from '@/screens/login/useLoginScreen'
 import { openScreen } from './open-screen'
 
@@ -180,11 +181,13 @@ describe('the login flow', () => {
     return screen
   }
 
-  it('hands the result to the account module', async () => {
+  it('hands the result to the account module, and the consent given counts as the privacy agreement accepted', async () => {
+    expect(hasAcceptedPrivacy()).toBe(false)
     const screen = await readyToLogin()
     await screen.submitLogin()
     expect(service.loginBySms).toHaveBeenCalledWith({ mobile: PHONE, code: '123456', captcha: '' })
     expect(loginSuccess).toHaveBeenCalledWith(RESULT)
+    expect(hasAcceptedPrivacy()).toBe(true)
   })
 
   it('asks for a picture code when the service requires one, then logs in with it and empties it', async () => {

@@ -5,6 +5,7 @@ import type { BannerItem } from '@gestara/contract'
 import { callFunction, databaseQuery } from '@/platform/cloud'
 import { CallError } from '@/platform/http'
 import { showModal } from '@/platform/dialog'
+import { firstScreenMounted } from '@/platform/first-screen'
 import { fire, navigateTo, setNavigationBarTitle, switchTab, type OpenPage } from '@/platform/navigation'
 import { getProvider, shareMessageOf, type ShareService } from '@/platform/share'
 import { resetTabBar, tabTexts } from '@/platform/tabbar'
@@ -39,6 +40,9 @@ let page: OpenPage
 async function openHome({ locale = 'zh-Hans', timeline = rows(3), online = true } = {}) {
   vi.mocked(databaseQuery).mockResolvedValue({ data: timeline, count: timeline.length })
   ;({ wrapper: screen, page } = await openScreen(Home, { route: 'pages/index/index', locale, online }))
+  // The timeline is asked for once the screen's first frame is out.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
 }
 
 /** The no-network notice, once its component has been fetched (the screen loads it only when it shows). */
@@ -141,6 +145,8 @@ describe('home screen: timeline', () => {
 
   it('twenty-five rows carry ad slots after rows 10 and 20 only', async () => {
     await openHome({ timeline: rows(25) })
+    // The rows below the fold follow a frame after the first ones.
+    await vi.waitFor(() => expect(screen.findAll('.timeline-row')).toHaveLength(25))
     const items = screen.findAll('.timeline > li')
     const slots = items.flatMap((item, at) => (item.classes('timeline-ad') ? [at] : []))
     // Positions in the list: ten rows, a slot, ten rows, a slot, five rows.
@@ -317,6 +323,59 @@ describe('home screen: banner', () => {
     answer({ result: { data: [] } })
     await flushPromises()
     expect(screen.find('.banner').exists()).toBe(false)
+  })
+
+  describe('the banner list the served page carries', () => {
+    const served = [item({ type: 'in', iurl: '/files/sample/a.png', title: '甲' }), item({ type: 'in', iurl: 'https://cdn.example.com/b.png', title: '乙' })]
+    const pictures = () => screen.findAll('.banner-picture').map((img) => img.attributes('alt'))
+    const carry = (banners: unknown) => ((globalThis as { __GESTARA_PAGE_DATA__?: unknown }).__GESTARA_PAGE_DATA__ = { banners })
+    beforeEach(() => () => delete (globalThis as { __GESTARA_PAGE_DATA__?: unknown }).__GESTARA_PAGE_DATA__)
+
+    it('draws the carousel before the call has answered, with WebP copies of the server\'s own pictures', async () => {
+      carry(served)
+      vi.mocked(callFunction).mockImplementation(() => new Promise(() => {}))
+      await openHome()
+      // The pictures out of sight wait for the first screen to have drawn.
+      expect(pictures()).toEqual(['甲'])
+      firstScreenMounted()
+      await vi.waitFor(() => expect(pictures()).toEqual(['甲', '乙']))
+      const sources = screen.findAll('.banner-frame source')
+      expect(sources).toHaveLength(1)
+      expect(sources[0].attributes('type')).toBe('image/webp')
+      expect(sources[0].attributes('srcset')).toContain('/files/sample/a.png?picture/webp/w/720 720w')
+      expect(callFunction).toHaveBeenCalledWith({ name: 'language', data: { action: 'getbanner' } })
+    })
+
+    it.each([
+      ['a changed list replaces it', [item({ type: 'in', title: '丙' })], ['丙']],
+      ['an empty answer hides the carousel', [], []],
+    ])('the call still asks: %s', async (_case, answer, shown) => {
+      carry(served)
+      vi.mocked(callFunction).mockResolvedValue({ result: { data: answer } })
+      await openHome()
+      expect(pictures()).toEqual(shown)
+    })
+
+    it('the same list keeps the pictures drawn', async () => {
+      carry(served)
+      let answer: (value: { result: { data: BannerItem[] } }) => void = () => {}
+      vi.mocked(callFunction).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+      await openHome()
+      const first = screen.find('.banner-picture').element
+      answer({ result: { data: structuredClone(served) as BannerItem[] } })
+      await flushPromises()
+      expect(screen.find('.banner-picture').element).toBe(first)
+    })
+
+    it.each([
+      ['without a network (a page kept for offline starts)', served, { online: false }],
+      ['when it is not a banner list', [{ title: 'no picture' }], {}],
+    ])('is not used %s', async (_case, banners, options) => {
+      carry(banners)
+      vi.mocked(callFunction).mockImplementation(() => new Promise(() => {}))
+      await openHome(options)
+      expect(screen.find('.banner-item').exists()).toBe(false)
+    })
   })
 
   it('without a network asks for no banners and shows no error: the screen shows its offline state', async () => {

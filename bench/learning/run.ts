@@ -4,12 +4,10 @@
 //
 //   npm run bench:learning -w @gestara/bench     (BENCH_CARDS_PER_USER, BENCH_USERS, BENCH_ROUNDS change the run)
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, loadavg, tmpdir } from 'node:os'
-import path from 'node:path'
+import { availableParallelism, loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
-import pg from 'pg'
+import { onEachDatabase } from '../databases.js'
 import { importServerModule } from '../search/server-modules.js'
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -133,25 +131,4 @@ async function run(dialect: 'sqlite' | 'postgres', url: string, dataDir: string)
 }
 
 console.log(`learning bench: ${availableParallelism()} cores, load ${loadavg()[0]!.toFixed(2)}, goal p95 ${GOAL_P95_MS} ms`)
-const dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-bench-learning-'))
-try {
-  await run('sqlite', path.join(dataDir, 'bench.db'), dataDir)
-} finally {
-  rmSync(dataDir, { recursive: true, force: true })
-}
-
-const admin = process.env.BENCH_DATABASE_URL
-if (admin) {
-  const name = `gestara_bench_learning_${randomBytes(4).toString('hex')}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  try {
-    await run('postgres', url.toString(), tmpdir())
-  } finally {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await client.end()
-  }
-}
+await onEachDatabase('learning', run)

@@ -5,11 +5,9 @@
 // BENCH_DATABASE_URL names a server where the bench may create a database.
 //
 //   npm run bench:statistics -w @gestara/bench     (BENCH_EVENTS, BENCH_QUERY_ROUNDS change the run)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, loadavg, tmpdir } from 'node:os'
-import path from 'node:path'
+import { availableParallelism, loadavg } from 'node:os'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
-import pg from 'pg'
+import { onEachDatabase } from '../databases.js'
 import { importServerModule } from '../search/server-modules.js'
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -163,25 +161,4 @@ async function bench(label: string, databaseUrl: string, dataDir: string) {
 
 console.log(`statistics bench: ${availableParallelism()} cores, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}, Node ${process.versions.node}`)
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'gestara-bench-stats-'))
-try {
-  await bench('SQLite', path.join(dataDir, 'stats.db'), dataDir)
-} finally {
-  rmSync(dataDir, { recursive: true, force: true })
-}
-
-const admin = process.env.BENCH_DATABASE_URL
-if (admin) {
-  const name = `gestara_bench_${Date.now().toString(36)}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  try {
-    await bench('PostgreSQL', url.toString(), tmpdir())
-  } finally {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await client.end()
-  }
-}
+await onEachDatabase('stats', (dialect, url, dataDir) => bench(dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL', url, dataDir))

@@ -43,7 +43,8 @@ export class JsyScreen extends Screen {
 
   async open(id: string) {
     await this.page.goto(`/#/pages/jsy/jsy?id=${id}`)
-    await expect(this.title).toHaveText(/解析$/)
+    // The bar names the article; the badge under the clip names its kind.
+    await expect(this.screen.locator('.kind-badge')).toHaveText(/解析$/)
   }
 
   /** This screen's notices come from its own toast, not the platform's. */

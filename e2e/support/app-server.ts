@@ -1,42 +1,17 @@
 // A second copy of the app's server with settings of its own (ads switched off, say), started by one test file on
 // a free port of this machine with a fresh data folder, and stopped with it.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, waitUntilUp } from './child-process'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 export interface AppServer {
   origin: string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function healthy(origin: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at start with code ${child.exitCode}`)
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250))
-  }
-  throw new Error(`the server at ${origin} was not healthy within ${timeoutMs} ms`)
 }
 
 /** Starts the server with the browser tests' settings plus `env`, and waits until it answers. */
@@ -70,7 +45,7 @@ export async function startAppServer(env: Record<string, string>, timeoutMs = 12
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    await healthy(origin, child, timeoutMs)
+    await waitUntilUp(`${origin}/api/health`, child, { seconds: timeoutMs / 1000, everyMs: 250 })
   } catch (error) {
     await stop()
     throw error

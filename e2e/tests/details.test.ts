@@ -110,7 +110,7 @@ test('"视频解析" sends an explanation request without a sign-in', async ({ p
   const details = new DetailsScreen(page)
   await details.open(entry)
   await details.button('视频解析').click()
-  await expect(details.toast('已经申请了')).toBeVisible()
+  await expect(details.toast('申请成功，视频解析制作好后会在这里播放')).toBeVisible()
 })
 
 test('a signed-out like asks for a sign-in and opens the login screen half a second later', async ({ page, request }) => {

@@ -6,7 +6,8 @@ test('the clip unlocks after the rewarded ad is watched to the end, closing earl
   const [explanation] = await sampleExplanations(page.request)
   const jsy = new JsyScreen(page)
   await jsy.open(explanation.id)
-  await expect(jsy.title).toHaveText('手语解析')
+  await expect(jsy.title).toHaveText(explanation.name)
+  await expect(jsy.screen.locator('.kind-badge')).toHaveText('手语解析')
   await expect(jsy.clip).toHaveCount(0)
 
   await jsy.unlockButton.click()

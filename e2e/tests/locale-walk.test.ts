@@ -52,6 +52,9 @@ function foreignScript(text: string, locale: Locale): string | null {
   }
 }
 
+/** What the screens write to the log on purpose: the account's start, the device information, ads and roles. */
+const EXPECTED_LOG_LINES = /^(Token检查: |Token有效|Token已过期|Token已刷新|Token不存在|55 \{|ad(load|close|error) |interstitial ad |permission "creator": |获取分享服务列表失败：|页面跳转失败:|text |that\.pindex )/
+
 /** The visible texts of the open screen (and the tab bar) that are interface, not data. */
 function visibleTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -87,7 +90,13 @@ for (const locale of LOCALES) {
     await startIn(page, locale)
     const screen = new Screen(page)
     const offenders: string[] = []
-    for (const route of ROUTES) {
+    const overflowing: string[] = []
+    let route = ''
+    const logged: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'log' || message.type() === 'debug' || message.type() === 'info') logged.push(`${route}: ${message.text()}`)
+    })
+    for (route of ROUTES) {
       await screen.startAt(`#/${route}`)
       // The screen's own loads settle before its texts are read.
       await page.waitForLoadState('networkidle').catch(() => {})
@@ -95,7 +104,16 @@ for (const locale of LOCALES) {
         const foreign = foreignScript(text, locale)
         if (foreign) offenders.push(`${route}: ${foreign}`)
       }
+      // The longest language's labels still fit: nothing pushes the screen wider than the phone.
+      const wider = await page.evaluate(() => {
+        const frame = document.querySelector('.page-frame.active')
+        return frame ? frame.scrollWidth - frame.clientWidth : 0
+      })
+      if (wider > 1) overflowing.push(`${route}: ${wider}px`)
     }
+    // The console holds only the lines the screens are meant to write: no debug lines left behind.
+    expect(logged.filter((line) => !EXPECTED_LOG_LINES.test(line.slice(line.indexOf(': ') + 2))), `console lines in ${locale}`).toEqual([])
     expect([...new Set(offenders)], `texts left in another language in ${locale}`).toEqual([])
+    expect(overflowing, `screens wider than the phone in ${locale}`).toEqual([])
   })
 }

@@ -8,6 +8,7 @@ import { ScanFlow } from '../pages/scan'
 import { findEntries, loadEntry, type SampleEntry } from '../pages/search'
 import { test, expect } from '../support/camera-test'
 import { signInByService } from '../support/session'
+import { serveWithoutStore } from '../support/store-less-server'
 
 const require = createRequire(import.meta.url)
 const QRCode = require('qrcode') as { toBuffer(text: string, options?: { margin?: number; width?: number }): Promise<Buffer> }
@@ -115,15 +116,7 @@ test.describe('tipping', () => {
 
   test('where the server runs no store, a tip goes through the payment desk', async ({ page }) => {
     // The server of this run has the sandbox store; this page is served as a server without a store serves it.
-    await page.route(
-      (url) => url.pathname === '/' || url.pathname === '/index.html',
-      async (route) => {
-        const response = await route.fetch()
-        const body = (await response.text()).replace('"storeChannel":"sandbox"', '"storeChannel":"none"')
-        expect(body).toContain('"storeChannel":"none"')
-        await route.fulfill({ response, body })
-      },
-    )
+    await serveWithoutStore(page)
     let storeAsked = false
     page.on('request', (request) => {
       if (request.url().includes('/api/pay/sandbox-store/')) storeAsked = true

@@ -25,7 +25,7 @@ test('switching the language to English changes the screen at once, the tabs at 
   await expect(settings.title).toHaveText('系统设置')
 
   await settings.chooseLanguage('English')
-  await expect(settings.toast('语言切换成功')).toBeVisible()
+  await expect(settings.toast('Language changed')).toBeVisible()
   await expect(settings.title).toHaveText('Settings')
   await expect(settings.switch('Voice Broadcast')).toBeVisible()
   await expect(settings.row('Clear Cache')).toBeVisible()
@@ -110,15 +110,14 @@ test('a newer version shows its badge, and the update reloads the app into the n
   }
 })
 
-test('each answer to the privacy agreement restarts the app at its entry screen, and the row follows it', async ({ page }) => {
+test('each answer to the privacy agreement restarts the app on the about screen, and the row follows it', async ({ page }) => {
   const about = new AboutScreen(page)
+  await about.startAt(ABOUT_ROUTE)
   for (const [button, shown] of [['同意', '接受协议'], ['不同意', '游客模式']]) {
-    await about.startAt(ABOUT_ROUTE)
     await about.row('协议模式').click()
     await about.dialog('用户协议与隐私政策').getByRole('button', { name: button, exact: true }).click()
-    await expect.poll(() => about.route()).toBe('#/pages/index/index')
-    await about.startAt(ABOUT_ROUTE)
     await expect(about.row('协议模式')).toContainText(shown)
+    expect(await about.route()).toBe(ABOUT_ROUTE)
   }
 })
 

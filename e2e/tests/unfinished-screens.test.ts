@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { publishedClips } from '../pages/baike'
+import { grantRole } from '../pages/creator'
 import { CategoriesScreen } from '../pages/ku'
 import { DetailsScreen } from '../pages/details'
 import { UserCenterPage } from '../pages/my'
@@ -238,4 +239,27 @@ test('the login screen has its row of other sign-in methods, and the default ava
   const avatar = await page.request.get('/static/images/default-avatar.png')
   expect(avatar.ok()).toBe(true)
   expect(avatar.headers()['content-type']).toBe('image/png')
+})
+
+test('an administrator edits the privacy policy, and a new user reads the edit, markup shown as text', async ({ page }) => {
+  const admin = await signInByService(page)
+  await grantRole(page.request, admin.mobile)
+  const editor = screenOf(page)
+  await editor.startAt('#/pageC/site-pages/site-pages')
+  await expect(editor.title).toHaveText('页面管理')
+  await editor.screen.getByRole('tab', { name: '隐私政策' }).click()
+  await expect(editor.screen.getByLabel('页面标题')).toHaveValue('平台隐私政策')
+  const body = editor.screen.getByLabel('页面内容')
+  await body.fill('## 我们收集什么\n只收集手机号。<script>alert(1)</script>')
+  await editor.screen.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(editor.toast('已保存')).toBeVisible()
+
+  const served = await page.request.get('/site/privacy')
+  const html = await served.text()
+  expect(html).toContain('<h3>我们收集什么</h3>')
+  expect(html).toContain('只收集手机号。&lt;script&gt;alert(1)&lt;/script&gt;')
+
+  await editor.screen.getByRole('button', { name: '预览', exact: true }).click()
+  const frame = page.frameLocator('.page-frame.active iframe')
+  await expect(frame.getByRole('heading', { name: '我们收集什么' })).toBeVisible()
 })

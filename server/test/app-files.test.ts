@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { withHomeData } from '../src/http/app-files.js'
 import { startTestServer, type TestServer } from './harness.js'
 
 // A build as the app's build leaves it: the page, hashed files with their compressed copy, the worker at the top.
@@ -55,10 +56,20 @@ describe('the built files', () => {
 })
 
 describe('the page', () => {
-  const preloadOf = (body: string) => /<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/.exec(body)?.[1]
+  /** The first picture the page names for an early fetch: its address, or the WebP copies it names instead. */
+  const preloadOf = (body: string) => {
+    const link = /<link rel="preload" as="image" ([^>]*)fetchpriority="high">/.exec(body)?.[1]
+    if (!link) return undefined
+    return /href="([^"]*)"/.exec(link)?.[1] ?? /type="image\/webp" imagesrcset="([^"]*)"/.exec(link)?.[1]
+  }
+  const pageDataOf = (body: string) => {
+    const json = /<script>window\.__GESTARA_PAGE_DATA__=(.*?)<\/script>/.exec(body)?.[1]
+    return json === undefined ? undefined : JSON.parse(json)
+  }
+  const copies = (address: string) => [480, 720, 960, 1440].map((width) => `${address}?picture/webp/w/${width} ${width}w`).join(', ')
 
   it.each([
-    ['the server\'s own path', ['/files/banner-1.png', '/files/banner-2.png'], '/files/banner-1.png'],
+    ['the server\'s own picture, as its WebP copies', ['/files/banner-1.png', '/files/banner-2.png'], copies('/files/banner-1.png')],
     ['a web address, with its characters made safe for the page', ['https://cdn.example.com/b.png?a=1&b="x"'], 'https://cdn.example.com/b.png?a=1&amp;b=%22x%22'],
     ['no banner', [], undefined],
     ['an address of another kind', ['javascript:alert(1)'], undefined],
@@ -71,5 +82,28 @@ describe('the page', () => {
     // The settings script stays first in the head, and the page is whole.
     expect(response.body).toMatch(/^<!doctype html><html><head><script>window\.__GESTARA_CONFIG__=/)
     expect(response.body).toContain('<title>app</title></head><body></body></html>')
+  })
+
+  it('carries the banner list, read for each page, so the carousel needs no call to draw', async () => {
+    await setBanners(['/files/a.png'])
+    expect(pageDataOf((await server.app.inject({ method: 'GET', url: '/' })).body)).toEqual({ banners: [{ iurl: '/files/a.png', type: 'in', open_url: '/pages/ku/ku' }] })
+    await setBanners(['/files/b.png', '/files/c.png'])
+    const banners = pageDataOf((await server.app.inject({ method: 'GET', url: '/index.html' })).body).banners
+    expect(banners.map((banner: { iurl: string }) => banner.iurl)).toEqual(['/files/b.png', '/files/c.png'])
+  })
+
+  it('puts the home data after the viewport\'s size, which the hint\'s picture is chosen by, and before the scripts', () => {
+    const page = '<head><script>config</script><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><script type="module" src="/a.js"></script></head>'
+    expect(withHomeData(page, '<link data>')).toBe('<head><script>config</script><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><link data><script type="module" src="/a.js"></script></head>')
+    expect(withHomeData('<head><script>config</script><title>t</title></head>', '<link data>')).toBe('<head><script>config</script><link data><title>t</title></head>')
+  })
+
+  it('a banner text cannot end the script it stands in', async () => {
+    await server.app.db.deleteFrom('banners').execute()
+    const title = '</script><script>alert(1)</script><!--'
+    await server.app.db.insertInto('banners').values({ position: 0, iurl: '/files/a.png', type: 'in', open_url: '/pages/ku/ku', title, appid: null }).execute()
+    const { body } = await server.app.inject({ method: 'GET', url: '/' })
+    expect(body).not.toContain('<script>alert(1)')
+    expect(pageDataOf(body).banners[0].title).toBe(title)
   })
 })

@@ -40,6 +40,16 @@ function formatter(tag: string, numeric: 'auto' | 'always'): Intl.RelativeTimeFo
   return found
 }
 
+/**
+ * Makes the formatters of a language before they are needed: the first one a page makes loads the language's data,
+ * which is long enough to be worth doing in a quiet moment rather than while a list is being drawn.
+ */
+export function prepareRelativeTime(code: string | null | undefined): void {
+  const tag = languageTagOf(code)
+  formatter(tag, 'always')
+  formatter(tag, 'auto')
+}
+
 /** Steps of the wording: below each bound, the time is told in whole units of the step. */
 const STEPS: Array<[bound: number, unit: Intl.RelativeTimeFormatUnit, size: number]> = [
   [HOUR, 'minute', MINUTE],

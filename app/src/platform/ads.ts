@@ -3,9 +3,9 @@
 // video's reward is granted by the server on a signed token issued when the ad started, never on the app's word.
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef } from 'vue'
 import type { AdCreative, RewardedRedeemAnswer, RewardedStartAnswer } from '@gestara/contract/ads'
-import { getApp } from './app'
 import { isTabRoute, navigateTo, parseUrl, switchTab } from './navigation'
 import { backendUrl, send } from './http'
+import { addStyle, closeOnEscape, layerText as text, mountOverlay } from './overlay'
 import { pageDirectory, platformConfig } from './settings'
 import { rpx } from './units'
 
@@ -20,11 +20,6 @@ export function adsEnabled(): boolean {
 }
 
 /** A text of the catalogue, once the launch steps have given the app its translator. */
-function text(key: string, fallback: string): string {
-  const translated = getApp().globalData.$t?.(key)
-  return translated && translated !== key ? translated : fallback
-}
-
 export const NO_AD: AdError = { errCode: 1004, errMsg: '无合适的广告' }
 
 /** Asks the back end for a creative of one kind; fails with `NO_AD` when it has none to give (204). */
@@ -44,18 +39,6 @@ async function fetchCreative(kind: 'banner' | 'splash' | 'interstitial', path: s
 }
 
 export const fetchSplashCreative = (signal?: AbortSignal) => fetchCreative('splash', '/api/ads/splash', signal)
-
-function mountOverlay(root: HTMLElement) {
-  ;(document.querySelector('.app-frame') ?? document.body).appendChild(root)
-}
-
-function addStyle(id: string, css: string) {
-  if (document.getElementById(id)) return
-  const style = document.createElement('style')
-  style.id = id
-  style.textContent = css
-  document.head.appendChild(style)
-}
 
 // --- interstitial advertisements -----------------------------------------------------------------
 //
@@ -97,7 +80,8 @@ const INTERSTITIAL_STYLE = `
 .interstitial-ad-close { position: absolute; top: 4px; right: 4px; width: 44px; height: 44px; border: 0; border-radius: 50%; background: transparent; color: #fff; font-size: 22px; cursor: pointer; }
 `
 
-function openRoute(route: string) {
+/** Opens the screen an ad leads to: a tab by switching to it, any other screen on top. */
+export function openAdRoute(route: string): void {
   const { route: resolved } = parseUrl(route, pageDirectory().entryRoute)
   const open = isTabRoute(resolved) ? switchTab : navigateTo
   void open(route)
@@ -136,7 +120,7 @@ function drawInterstitial(creative: AdCreative, onClose: () => void): { remove()
   }
   open.addEventListener('click', () => {
     close()
-    openRoute(creative.route)
+    openAdRoute(creative.route)
   })
   const closeTimer = setTimeout(() => {
     const button = document.createElement('button')
@@ -314,23 +298,17 @@ function playRewardedClip(clip: RewardedStartAnswer['clip'], onClose: (isEnded: 
     if (left <= 0) clearInterval(timer)
   }, 1000)
 
-  const restoreFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const closeLayer = closeOnEscape(root, () => finish())
   const remove = () => {
     clearInterval(timer)
-    window.removeEventListener('keydown', onKey, true)
     video.removeAttribute('src')
-    root.remove()
-    restoreFocus?.focus()
+    closeLayer()
   }
   const finish = () => {
     const ended = left <= 0
     remove()
     onClose(ended)
   }
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') finish()
-  }
-  window.addEventListener('keydown', onKey, true)
   close.addEventListener('click', finish)
   mountOverlay(root)
   close.focus()
@@ -517,7 +495,7 @@ export const BannerAd = defineComponent({
       const shown = creative.value
       if (!shown) return h('div', { class: 'banner-ad banner-ad-empty', style: { width: rpx(props.width), maxWidth: '100%' } })
       return h('div', { class: 'banner-ad', style: bannerStyles.box(props.width, shown.colors) }, [
-        h('button', { type: 'button', class: 'banner-ad-body', style: bannerStyles.body, onClick: () => openRoute(shown.route) }, [
+        h('button', { type: 'button', class: 'banner-ad-body', style: bannerStyles.body, onClick: () => openAdRoute(shown.route) }, [
           h('span', { style: bannerStyles.title }, shown.title),
           h('span', { 'aria-hidden': 'true', style: bannerStyles.chevron }, '›'),
         ]),

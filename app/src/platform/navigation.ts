@@ -1,6 +1,7 @@
 // The page stack: open, back, switch tab, titles and page lifecycle, mirrored in the browser's address and history.
 import { markRaw, nextTick, reactive } from 'vue'
 import { forgetOverlays, takeTopOverlay } from './back-button'
+import { firstScreenMounted } from './first-screen'
 import { parseQuery } from './route-query'
 import { pageDirectory, type PageEntry } from './settings'
 import { reportScreenView } from './statistics'
@@ -86,7 +87,10 @@ export function startPage(page: OpenPage): void {
   page.started = true
   fire(page, 'load', { ...page.query })
   if (currentPage() === page) fire(page, 'show')
-  void nextTick(() => fire(page, 'ready'))
+  void nextTick(() => {
+    fire(page, 'ready')
+    firstScreenMounted()
+  })
 }
 
 function show(page: OpenPage | undefined) {

@@ -1,4 +1,5 @@
 // The code scanner: a full-screen camera view that reads QR codes, with the browser's barcode detector or jsQR.
+import { addStyle } from './overlay'
 
 export interface ScanOptions {
   /** Reading from a saved picture is not offered by this scanner; the camera is the only source. */
@@ -130,12 +131,7 @@ interface ScannerView {
 }
 
 function buildView(): ScannerView {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = STYLE
-    document.head.appendChild(style)
-  }
+  addStyle(STYLE_ID, STYLE)
   const root = document.createElement('div')
   root.className = 'scanner-view'
   root.setAttribute('role', 'dialog')

@@ -1,16 +1,11 @@
 // Our share sheet, for a browser that cannot hand a post to the chat app or QQ: the post with three ways to take
 // it there yourself — copy the link, show it as a QR code to scan, or save a share picture that carries the code.
 import { create as createQrCode } from 'qrcode'
-import { getApp } from './app'
 import { setClipboardData } from './clipboard'
 import { showToast } from './dialog'
 import { saveImageToPhotosAlbum } from './download'
+import { addStyle, closeOnEscape, element, layerText as text, mountOverlay } from './overlay'
 import type { ShareDelivery, ShareOptions } from './share'
-
-function text(key: string, fallback: string): string {
-  const translated = getApp().globalData.$t?.(key)
-  return translated && translated !== key ? translated : fallback
-}
 
 function headingOf(options: ShareOptions): string {
   if (options.provider === 'qq') return text('sharesheet.toQQ', '分享到 QQ')
@@ -117,21 +112,9 @@ const STYLE = `
 .share-fallback-close { display: block; width: 100%; margin-top: 8px; background: transparent; }
 `
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (content !== undefined) node.textContent = content
-  return node
-}
-
 /** Opens our share sheet for one post; resolves 'sent' once the user took the link away, 'dismissed' otherwise. */
 export function openShareFallback(options: ShareOptions): Promise<ShareDelivery> {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = STYLE
-    document.head.appendChild(style)
-  }
+  addStyle(STYLE_ID, STYLE)
   return new Promise((resolve) => {
     const heading = headingOf(options)
     const root = element('div', 'share-fallback')
@@ -153,23 +136,17 @@ export function openShareFallback(options: ShareOptions): Promise<ShareDelivery>
     sheet.append(element('p', 'share-fallback-head', heading), card, actions, close)
     root.append(sheet)
 
-    const restoreFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
-    ;(document.querySelector('.app-frame') ?? document.body).appendChild(root)
+    const closeLayer = closeOnEscape(root, () => dismiss())
+    mountOverlay(root)
     copy.focus()
 
     // Once the code is on screen the link has gone where the user wanted: closing then counts as shared.
     let codeShown = false
     function finish(delivery: ShareDelivery) {
-      root.remove()
-      window.removeEventListener('keydown', onKey, true)
-      restoreFocus?.focus()
+      closeLayer()
       resolve(delivery)
     }
     const dismiss = () => finish(codeShown ? 'sent' : 'dismissed')
-    function onKey(event: KeyboardEvent) {
-      if (event.key === 'Escape') dismiss()
-    }
-    window.addEventListener('keydown', onKey, true)
     root.addEventListener('click', (event) => {
       if (event.target === root) dismiss()
     })

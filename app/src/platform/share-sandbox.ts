@@ -1,5 +1,6 @@
 // The chat-app sandbox of development builds: a small sheet of our own that receives a post, shows it as the chat
 // app would, and reports what the user chose (sent, or cancelled). Production builds never include it.
+import { addStyle, closeOnEscape, element, mountOverlay } from './overlay'
 import { sendFromBrowser, type ShareError, type ShareOptions, type ShareSender } from './share'
 
 function shareError(errCode: number, errMsg: string): ShareError {
@@ -32,22 +33,10 @@ function headingOf(options: ShareOptions): string {
   return options.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '发送给朋友'
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 /** The chat-app sandbox: shows the post it received and reports the user's choice, as the real app does. */
 export const sandboxChatApp: ShareSender = (options) =>
   new Promise<void>((resolve, reject) => {
-    if (!document.getElementById(SHEET_STYLE_ID)) {
-      const style = document.createElement('style')
-      style.id = SHEET_STYLE_ID
-      style.textContent = SHEET_STYLE
-      document.head.appendChild(style)
-    }
+    addStyle(SHEET_STYLE_ID, SHEET_STYLE)
     const heading = headingOf(options)
     const root = element('div', 'chat-share')
     root.setAttribute('role', 'dialog')
@@ -70,23 +59,14 @@ export const sandboxChatApp: ShareSender = (options) =>
     other.type = 'button'
     sheet.append(head, card, actions, other)
     root.append(sheet)
-    const restoreFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
-    ;(document.querySelector('.app-frame') ?? document.body).appendChild(root)
+    const close = closeOnEscape(root, cancelled)
+    mountOverlay(root)
     send.focus()
 
-    function close() {
-      root.remove()
-      window.removeEventListener('keydown', onKey, true)
-      restoreFocus?.focus()
-    }
     function cancelled() {
       close()
       reject(shareError(-2, 'share:fail cancel'))
     }
-    function onKey(event: KeyboardEvent) {
-      if (event.key === 'Escape') cancelled()
-    }
-    window.addEventListener('keydown', onKey, true)
     root.addEventListener('click', (event) => {
       if (event.target === root) cancelled()
     })

@@ -2,10 +2,8 @@
 // full-screen house ad over the first screen at most once a day, with a skip button, gone at the latest 3 s after
 // the app began to open, so the first screen is never held back longer than that.
 import type { AdCreative } from '@gestara/contract/ads'
-import { adsEnabled, fetchSplashCreative } from './ads'
-import { getApp } from './app'
-import { isTabRoute, navigateTo, parseUrl, switchTab } from './navigation'
-import { pageDirectory } from './settings'
+import { adsEnabled, fetchSplashCreative, openAdRoute } from './ads'
+import { addStyle, layerText as text, mountOverlay } from './overlay'
 import { getStorageSync, setStorageSync } from './storage'
 
 export function closeSplash(): void {
@@ -27,11 +25,6 @@ function localDay(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
 }
 
-function text(key: string, fallback: string): string {
-  const translated = getApp().globalData.$t?.(key)
-  return translated && translated !== key ? translated : fallback
-}
-
 const STYLE_ID = 'splash-ad-style'
 const STYLE = `
 .splash-ad { position: fixed; inset: 0; z-index: 9000; display: flex; flex-direction: column; color: #fff; }
@@ -51,18 +44,8 @@ export interface SplashAdOptions {
   now?: () => Date
 }
 
-function openRoute(route: string) {
-  const { route: resolved } = parseUrl(route, pageDirectory().entryRoute)
-  void (isTabRoute(resolved) ? switchTab : navigateTo)(route)
-}
-
 function drawSplashAd(creative: AdCreative, standMs: number): Promise<void> {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = STYLE
-    document.head.appendChild(style)
-  }
+  addStyle(STYLE_ID, STYLE)
   return new Promise((resolve) => {
     const root = document.createElement('div')
     root.className = 'splash-ad'
@@ -108,9 +91,9 @@ function drawSplashAd(creative: AdCreative, standMs: number): Promise<void> {
     skip.addEventListener('click', close)
     body.addEventListener('click', () => {
       close()
-      openRoute(creative.route)
+      openAdRoute(creative.route)
     })
-    ;(document.querySelector('.app-frame') ?? document.body).appendChild(root)
+    mountOverlay(root)
   })
 }
 

@@ -1,9 +1,12 @@
-// Serves the built app: hashed files cached for a year, the page itself always fresh and carrying the run-time settings,
-// the build's files in the brotli or gzip copy it wrote beside each (the compression plugin does the rest on the fly).
+// Serves the built app: hashed files cached for a year, the page itself always fresh and carrying the run-time settings
+// and the home screen's first data, the build's files in the brotli or gzip copy it wrote beside each (the compression
+// plugin does the rest on the fly).
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { BannerItem } from '@gestara/contract'
+import { BANNER_SIZES, BANNER_WIDTHS, webpSourceSet } from '@gestara/contract/pictures'
 import { listBanners } from '../db/lexicon.js'
 
 /** The app settings that the server decides at run time, written into the page before the app's script. */
@@ -16,9 +19,11 @@ export function clientSettings(app: FastifyInstance) {
   return { hostPackageName: app.config.hostPackageName, hostOrigins: app.config.hostOrigins, shareBaseUrl: app.config.shareBaseUrl, storeChannel, adsProvider, ...statistics }
 }
 
+/** JSON fit to stand inside a script element: no `<` can end the element or open a comment. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+
 function pageWithSettings(html: string, settings: object): string {
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c')
-  return html.replace('<head>', `<head><script>window.__GESTARA_CONFIG__=${json}</script>`)
+  return html.replace('<head>', `<head><script>window.__GESTARA_CONFIG__=${scriptJson(settings)}</script>`)
 }
 
 /** An address fit for the page: the server's own path, or a web address; anything else is not named. */
@@ -35,23 +40,40 @@ function pictureAddress(address: string): string | undefined {
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
- * The home screen's largest picture is its first banner. Named in the page, it is fetched beside the app's scripts
- * instead of after the app has started and asked for the banners. A failed read only leaves the hint out.
+ * The home screen's first data, read for each page: the banner list, so that the carousel draws without waiting for a
+ * call (the app still asks again), and its first picture as a preload hint, fetched beside the app's scripts. Server
+ * pictures are named by their WebP copies at the carousel's size, which only browsers that take WebP fetch. A failed
+ * read leaves both out; the app then asks for the banners as before.
  */
-async function firstBannerPreload(app: FastifyInstance, request: FastifyRequest): Promise<string> {
+async function homeDataOf(app: FastifyInstance, request: FastifyRequest): Promise<string> {
+  let banners: BannerItem[]
   try {
-    const first = (await listBanners(app.db))[0]?.iurl
-    const address = first ? pictureAddress(first) : undefined
-    return address ? `<link rel="preload" as="image" href="${escapeAttribute(address)}" fetchpriority="high">` : ''
+    banners = await listBanners(app.db)
   } catch (error) {
     request.log.warn({ err: error }, 'the banners could not be read for the page')
     return ''
   }
+  const data = `<script>window.__GESTARA_PAGE_DATA__=${scriptJson({ banners })}</script>`
+  const first = banners[0]?.iurl
+  const address = first ? pictureAddress(first) : undefined
+  if (!address) return data
+  const copies = webpSourceSet(address, BANNER_WIDTHS)
+  const preload = copies
+    ? `<link rel="preload" as="image" type="image/webp" imagesrcset="${escapeAttribute(copies)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`
+    : `<link rel="preload" as="image" href="${escapeAttribute(address)}" fetchpriority="high">`
+  return data + preload
 }
 
-/** The hint goes right after the settings script, so the browser sees it before the app's scripts. */
-function withPreload(page: string, preload: string): string {
-  return preload ? page.replace('</script>', `</script>${preload}`) : page
+/**
+ * The home data goes before the app's scripts, so the browser fetches the picture beside them: right after the
+ * viewport's size (the hint's picture is chosen by the slot's width in that viewport, not the default one), else right
+ * after the settings script.
+ */
+export function withHomeData(page: string, homeData: string): string {
+  if (!homeData) return page
+  const viewport = /<meta name="viewport"[^>]*>/.exec(page)
+  if (viewport) return page.slice(0, viewport.index + viewport[0].length) + homeData + page.slice(viewport.index + viewport[0].length)
+  return page.replace('</script>', `</script>${homeData}`)
 }
 
 export async function appFileRoutes(app: FastifyInstance): Promise<void> {
@@ -65,7 +87,7 @@ export async function appFileRoutes(app: FastifyInstance): Promise<void> {
   }
   const page = pageWithSettings(readFileSync(indexFile, 'utf8'), clientSettings(app))
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withPreload(page, await firstBannerPreload(app, request)))
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withHomeData(page, await homeDataOf(app, request)))
   app.get('/', sendPage)
   app.get('/index.html', sendPage)
   await app.register(fastifyStatic, {

@@ -1,5 +1,5 @@
-// GET /files/* serves stored files (byte ranges, validators, caching; frames on `?vframe/...`); POST /api/files stores
-// an upload, within the uploader's daily quota and the address's rate.
+// GET /files/* serves stored files (byte ranges, validators, caching; frames on `?vframe/...`, smaller WebP copies of
+// pictures on `?picture/...`); POST /api/files stores an upload, within the uploader's daily quota and the address's rate.
 import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 import multipart from '@fastify/multipart'
@@ -10,6 +10,7 @@ import { forgetUpload, recordUpload } from '../db/users.js'
 import { AppError, badRequest, notFound, unauthorized } from '../errors.js'
 import { parseFrameQuery } from '../media/frames.js'
 import { cacheControlOf, checkKey, serverUrlOf } from '../media/keys.js'
+import { parsePictureQuery } from '../media/pictures.js'
 import type { ServedFile } from '../media/media.js'
 import { sniffMedia } from '../media/sniff.js'
 import { uploadLimits, uploadRefused } from '../media/upload-quota.js'
@@ -92,8 +93,10 @@ async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request, reply) => {
       const key = checkKey((request.params as { '*': string })['*'])
       const at = request.url.indexOf('?')
-      const frame = at < 0 ? null : parseFrameQuery(request.url.slice(at + 1))
-      const served = frame ? await media.frame(key, frame) : await media.resolve(key)
+      const query = at < 0 ? '' : request.url.slice(at + 1)
+      const frame = query ? parseFrameQuery(query) : null
+      const picture = query && !frame ? parsePictureQuery(query) : null
+      const served = frame ? await media.frame(key, frame) : picture ? await media.picture(key, picture) : await media.resolve(key)
       if (!served) throw notFound('no such file')
       const cacheControl = cacheControlOf(key)
       if (media.storage.kind === 's3' && config.mediaPublicBaseUrl) {

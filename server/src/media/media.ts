@@ -4,12 +4,14 @@ import { createWriteStream } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyBaseLogger } from 'fastify'
 import { AppError, badRequest, notFound } from '../errors.js'
 import { FfmpegError } from './ffmpeg.js'
 import { demuxerOf, extractFrame, videoToGif, type FrameRequest } from './frames.js'
 import { contentTypeOf, isValidKey } from './keys.js'
+import { PICTURE_TYPES, toWebp, type PictureRequest } from './pictures.js'
 import { sampleRequest, type SampleArtist, type SampleSource } from './sample.js'
 import type { FileInfo, MediaStorage } from './storage.js'
 
@@ -25,6 +27,8 @@ export interface Media {
   resolve(key: string): Promise<ServedFile | null>
   /** A JPEG frame of the video at `key`, made on first request; null when there is no such video. */
   frame(key: string, request: FrameRequest): Promise<ServedFile | null>
+  /** A smaller WebP copy of the picture at `key`, made on first request; null when there is no such picture. */
+  picture(key: string, request: PictureRequest): Promise<ServedFile | null>
   /** The video at `videoKey` as an animated GIF, made on first request; resolves with the GIF's key. */
   makeGif(videoKey: string): Promise<string>
   /** The key behind a file address this server handed out (`/files/...`, absolute, or on the public base); null for others. */
@@ -116,6 +120,19 @@ export function createMedia(options: MediaOptions): Media {
       const frameKey = `cache/vframe/${source.key}/${versionTag(source.info)}-${request.offset}-${size}.jpg`
       const info = await makeOnce(frameKey, () => fromVideo(source.key, () => withLocalFile(source.key, (file) => extractFrame(file, source.demuxer, request))))
       return { key: frameKey, info }
+    },
+
+    async picture(key, request) {
+      const source = await resolve(key)
+      if (!source) return null
+      if (!PICTURE_TYPES.has(source.info.contentType)) throw badRequest('this file is not a picture', 'NOT_A_PICTURE')
+      const copyKey = `cache/picture/${source.key}/${versionTag(source.info)}-w${request.width}.webp`
+      const info = await makeOnce(copyKey, async () => {
+        const stored = await storage.get(source.key)
+        if (!stored) throw notFound('no such file')
+        return toWebp(await buffer(stored.body), request)
+      })
+      return { key: copyKey, info }
     },
 
     async makeGif(videoKey) {

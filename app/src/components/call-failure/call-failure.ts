@@ -9,6 +9,11 @@ function catalogueText(key: 'common.nonetwork' | 'common.timeout' | 'common.err'
   return getApp().globalData.$t?.(key) ?? fallbackMessages[group]?.[name] ?? key
 }
 
+/** The back end refused the call for the caller's role: screens say so in the interface language. */
+export function isPermissionDenied(error: unknown): boolean {
+  return (error as { errCode?: unknown } | null)?.errCode === 'PERMISSION_DENIED'
+}
+
 /**
  * The text that tells the user a call failed: the back end's own message when it wrote one for users, the
  * catalogue's words when no answer came, else `fallback` (the catalogue's "system error" when none is given).

@@ -1,3 +1,3 @@
 // Telling the user a call failed, in one way everywhere.
-export { messageOf, reportFailure, type FailureNotice } from './call-failure'
+export { isPermissionDenied, messageOf, reportFailure, type FailureNotice } from './call-failure'
 export { isOffline } from '@/platform/http'

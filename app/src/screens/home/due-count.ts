@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { hasLogin } from '@/account'
 import { dueCards } from '@/learning/api'
 import { pendingReviews } from '@/learning/review-queue'
+import { afterFirstScreen } from '@/platform/first-screen'
 import { onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
 
@@ -24,7 +25,8 @@ export function useDueCount() {
     }
   }
 
-  onShow(() => void refresh())
+  // The number is no part of the first screen's first frame.
+  onShow(() => afterFirstScreen(() => void refresh()))
 
   return { dueCount, openLearning: () => void navigateTo('/pageA/learning/learning') }
 }

@@ -1,18 +1,20 @@
 // The home screen's state: search history, the banner carousel, the timeline of changed entries and the tabs.
-import { computed, ref, shallowRef, useTemplateRef } from 'vue'
+import { computed, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useStore } from 'vuex'
 import type { BannerItem } from '@gestara/contract'
 import { openSignedIn } from '@/account/store'
 import { reportFailure } from '@/components/call-failure'
 import { clearHistory, readHistory, removeHistoryAt, type HistoryEntry } from '@/history/search-history'
-import { formatRelativeTime } from '@/format/relative-time'
+import { formatRelativeTime, prepareRelativeTime } from '@/format/relative-time'
 import { call } from '@/cloud/call'
 import { useDatabaseList } from '@/components/database-list/useDatabaseList'
 import type { ToastTarget } from '@/components/toast'
 import { isChineseLocale } from '@/locale'
 import { findPage, TAB_BAR } from '@/pages'
 import { showModal } from '@/platform/dialog'
+import { afterFirstScreen, afterNextFrame } from '@/platform/first-screen'
+import { takePageData } from '@/platform/page-data'
 import { onLoad, onReady, onShow, usePage } from '@/platform/lifecycle'
 import { isTabRoute, navigateTo, parseUrl, setNavigationBarTitle, switchTab } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
@@ -31,6 +33,9 @@ export const TIMELINE_QUERY = {
 
 /** An ad slot follows every tenth row. */
 export const ROWS_PER_AD = 10
+
+/** Rows drawn in the timeline's first frame, more than a phone shows above the fold; the rest follow a frame later. */
+export const FIRST_ROWS = 8
 
 /** Marks an entry that has an explanation clip. */
 export const EXPLANATION_BADGE = '/static/images/index/yi.png'
@@ -119,6 +124,20 @@ export function bannerActionOf(item: Partial<BannerItem>): BannerAction {
   }
 }
 
+const isBannerList = (value: unknown): value is BannerItem[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && typeof (item as BannerItem).iurl === 'string')
+
+/**
+ * The banner list the served page carries, so the carousel draws at once; the screen still asks for it. None without
+ * a network: a page kept for offline starts carries an old list whose pictures may not be kept.
+ */
+function servedBanners(online: boolean): BannerItem[] | null {
+  const banners = takePageData('banners')
+  return online && isBannerList(banners) && banners.length ? banners : null
+}
+
+const sameBanners = (a: readonly BannerItem[], b: readonly BannerItem[]) => JSON.stringify(a) === JSON.stringify(b)
+
 function errorText(error: unknown): string {
   const { errMsg, message } = (error ?? {}) as { errMsg?: unknown; message?: unknown }
   if (typeof errMsg === 'string' && errMsg) return errMsg
@@ -136,9 +155,12 @@ export function useHomeScreen() {
   const store = useStore<AppState>()
 
   const popularList = ref<HistoryEntry[]>([])
-  const list = shallowRef<BannerItem[]>([])
+  const served = servedBanners(store.state.netWorkChange)
+  const list = shallowRef<BannerItem[]>(served ?? [])
   /** Until the banners have come (or failed), their place is kept, so that nothing below moves when they show. */
-  const bannerPending = ref(true)
+  const bannerPending = ref(!served)
+  /** The carousel's later pictures, out of sight at first, are fetched once the first screen has drawn. */
+  const laterBanners = ref(false)
   const chinese = ref(false)
   const value = ref('')
   const sweixin = shallowRef<ShareService | null>(null)
@@ -147,6 +169,17 @@ export function useHomeScreen() {
 
   const timeline = useDatabaseList<TimelineRow>(TIMELINE_QUERY)
   const netWorkChange = computed(() => store.state.netWorkChange)
+  // The first page of rows comes in two frames, so drawing it is never one long task.
+  const rowLimit = ref(FIRST_ROWS)
+  const shownRows = computed(() => timeline.data.value.slice(0, rowLimit.value))
+  const stopRowWatch = watch(
+    () => timeline.data.value.length > FIRST_ROWS,
+    (more) => {
+      if (!more) return
+      stopRowWatch()
+      afterNextFrame(() => (rowLimit.value = Infinity))
+    },
+  )
 
   function notify(message: string) {
     toast.value?.showToast?.(message, 'success')
@@ -169,7 +202,9 @@ export function useHomeScreen() {
     }
     try {
       const { result } = await call('language', 'getbanner')
-      list.value = Array.isArray(result?.data) ? result.data : []
+      const banners = Array.isArray(result?.data) ? result.data : []
+      // The same list as the page's draws nothing again: the carousel keeps its place and its pictures.
+      if (!sameBanners(banners, list.value)) list.value = banners
     } catch (error) {
       // The carousel stays hidden; the timeline below tells of a failing network, and a retry asks again.
       reportFailure(error, 'banner not loaded')
@@ -190,7 +225,11 @@ export function useHomeScreen() {
 
   onLoad(() => {
     void findShareServices()
-    void loadBanner()
+    // With the page's list drawn, asking again is no part of the first frame.
+    if (served) afterFirstScreen(() => void loadBanner())
+    else void loadBanner()
+    afterFirstScreen(() => (laterBanners.value = true))
+    afterFirstScreen(() => prepareRelativeTime(locale.value))
   })
 
   onShow(() => {
@@ -201,7 +240,8 @@ export function useHomeScreen() {
     now.value = Date.now()
   })
 
-  onReady(() => timeline.loadData())
+  // Asked for once the screen's first frame is out, so that the frame with the carousel is not held up by the rows.
+  onReady(() => afterNextFrame(() => void timeline.loadData()))
 
   onShareAppMessage(() => SHARE_MESSAGE)
 
@@ -265,12 +305,14 @@ export function useHomeScreen() {
     popularList,
     list,
     bannerPending,
+    laterBanners,
     retryTimeline,
     chinese,
     value,
     sweixin,
     toast,
     timeline,
+    shownRows,
     netWorkChange,
     openEntry,
     removeHistory,

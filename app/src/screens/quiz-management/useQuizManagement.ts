@@ -5,7 +5,7 @@ import { useI18n } from 'vue-i18n'
 import type { QuizSet, QuizSetEntry } from '@gestara/contract/functions/quiz-sets'
 import { QUIZ_SET_ENTRIES_MAX, QUIZ_SET_ENTRIES_MIN, QUIZ_SET_TITLE_MAX } from '@gestara/contract/functions/quiz-sets'
 import { call } from '@/cloud/call'
-import { messageOf, reportFailure } from '@/components/call-failure'
+import { isPermissionDenied, messageOf, reportFailure } from '@/components/call-failure'
 import { useScreenTitle } from '@/locale/screen-title'
 import { showModal, showToast } from '@/platform/dialog'
 import { onLoad } from '@/platform/lifecycle'
@@ -46,7 +46,8 @@ export function useQuizManagement() {
       sets.value = (await call('quiz-sets', 'mySets', {})).result.data
       refused.value = ''
     } catch (error) {
-      refused.value = messageOf(error, t('quizSets.failed'))
+      // A refused role is said in the interface language; the back end's words are Chinese.
+      refused.value = isPermissionDenied(error) ? t('quizSets.creatorsOnly') : messageOf(error, t('quizSets.failed'))
       reportFailure(error, 'quiz sets not loaded')
     } finally {
       settled.value = true

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { TranslationJob } from '@gestara/contract/functions/translation'
 import { call } from '@/cloud/call'
-import { messageOf, reportFailure } from '@/components/call-failure'
+import { isPermissionDenied, messageOf, reportFailure } from '@/components/call-failure'
 import { uploadFile } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
 import { useScreenTitle } from '@/locale/screen-title'
@@ -48,7 +48,8 @@ export function useTranslationJobs() {
       hasMore.value = result.hasMore
       refused.value = ''
     } catch (error) {
-      refused.value = messageOf(error, t('translation.failed'))
+      // A refused role is said in the interface language; the back end's words are Chinese.
+      refused.value = isPermissionDenied(error) ? t('translation.interpretersOnly') : messageOf(error, t('translation.failed'))
       reportFailure(error, 'translation jobs not loaded')
     } finally {
       loading.value = false
