@@ -1,6 +1,7 @@
-// Hands the platform layer the app's page table, settings, request time-out and money format, before anything runs.
+// Hands the platform layer the app's page table, settings, request time-out, money format and its texts, before anything runs.
 import { appConfig, REQUEST_TIMEOUT_MS } from '@/config'
 import { yuan } from '@/format/money'
+import { appText } from '@/locale/app-text'
 import { ENTRY_ROUTE, findPage, TAB_BAR, UNAVAILABLE_ROUTES } from '@/pages'
 import { installPlatform } from '@/platform/settings'
 
@@ -16,5 +17,6 @@ export function installAppPlatform(): void {
     config: appConfig,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     formatYuan: yuan,
+    text: (key) => appText(`platform.${key}`),
   })
 }

@@ -2,7 +2,6 @@
 import type { Store } from 'vuex'
 import type { I18n } from 'vue-i18n'
 import { appConfig } from '@/config'
-import { startReceiptRetries } from '@/cloud/pending-receipts'
 import { translatorOf } from '@/locale'
 import { getApp } from '@/platform/app'
 import { showModal } from '@/platform/dialog'
@@ -13,7 +12,6 @@ import { navigateTo } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
 import type { AppState, DeviceInfo } from '@/store'
 import { startAccount } from '@/account/store'
-import { startReviewSync } from '@/learning/review-queue'
 import { startPushSync } from '@/notices/web-push'
 
 export interface ShowOptions {
@@ -80,14 +78,23 @@ export function launch(store: Store<AppState>, i18n: I18n, options: ShowOptions 
   // listener, and it must be there before the account's first refresh.
   startPushSync()
   // None of the rest shows on the first screen: it waits until that screen has drawn.
+  // Each module loads apart from the first screen's.
   // Store purchases charged but not recorded before the app last closed, sent again now and whenever the network returns.
-  afterFirstScreen(startReceiptRetries)
-  // Favourites saved for offline use follow the favourites from now on; the module loads apart from the first screen.
+  afterFirstScreen(() => {
+    import('@/cloud/pending-receipts')
+      .then(({ startReceiptRetries }) => startReceiptRetries())
+      .catch((error: unknown) => console.error('store receipts not retried', error))
+  })
+  // Favourites saved for offline use follow the favourites from now on.
   afterFirstScreen(() => {
     import('@/offline')
       .then(({ startOfflineKeeper }) => startOfflineKeeper())
       .catch((error: unknown) => console.error('offline saving not started', error))
   })
   // Reviews made without a network reach the server once it is back.
-  afterFirstScreen(startReviewSync)
+  afterFirstScreen(() => {
+    import('@/learning/review-queue')
+      .then(({ startReviewSync }) => startReviewSync())
+      .catch((error: unknown) => console.error('review sync not started', error))
+  })
 }

@@ -96,8 +96,11 @@ describe('what a failure tells the user', () => {
     ['a time-out', new CloudError({ errCode: 'TIMEOUT', errMsg: 'request:fail timeout', message: 'x' }), true, '网络请求超时，请稍后再试'],
     ['a request that got no answer', new RequestError('network'), true, '网络连接不可用，请检查网络设置'],
     ['a request the caller stopped', new RequestError('aborted'), false, fallback],
-    ['a refusal of the back end', new CloudError({ errCode: 'ENTRY_NOT_FOUND', errMsg: '词条不存在', message: '词条不存在' }, 404), false, '词条不存在'],
-    ['a refusal of the account service', new AccountError('uni-id-param-error', '昵称最多20个字', undefined, 400), false, '昵称最多20个字'],
+    ['a refusal of the back end, in the catalogue’s words for its code', new CloudError({ errCode: 'ENTRY_NOT_FOUND', errMsg: 'entry 9 not found', message: 'entry 9 not found' }, 404), false, '内容不存在或已被删除'],
+    ['a refusal of the account service', new AccountError('uni-id-param-error', 'nickname: too long', undefined, 400), false, '提交的内容有误，请检查后重试'],
+    ['a validation refusal, never its technical text', new CloudError({ errCode: 'INVALID_PARAM', errMsg: 'word: Required', message: 'word: Required' }, 400), false, '提交的内容有误，请检查后重试'],
+    ['a refusal with a code of no catalogue text', new CloudError({ errCode: 'SOMETHING_NEW', errMsg: 'x', message: 'raw server text' }, 409), false, fallback],
+    ['a code named like an object property', { errCode: 'constructor', message: 'raw' }, false, fallback],
     ['an answer without the back end’s texts', new CloudError({ errCode: 'HTTP_502', errMsg: 'request:fail 502', message: 'request:fail 502' }, 502, true), false, fallback],
     ['a fault in the app', new TypeError('Failed to fetch'), false, fallback],
     ['a platform failure object', { code: -1, errMsg: 'requestPayment:fail network' }, false, fallback],
@@ -120,6 +123,7 @@ describe('what a failure tells the user', () => {
     getApp().globalData.$t = translatorOf(i18n)
     expect(messageOf(new RequestError('timeout'))).toBe('The request timed out, please try again later')
     expect(messageOf(new RequestError('network'))).toBe('No network connection, please check your network settings')
+    expect(messageOf(new CloudError({ errCode: 'QUEUE_FULL', errMsg: '队列已满', message: '队列已满' }, 503))).toBe('The service is busy, please try again later')
   })
 })
 

@@ -9,7 +9,6 @@ import {
   CHECKOUT_MESSAGE_SOURCE,
   CONFIRM_ATTEMPTS,
   CONFIRM_INTERVAL_MS,
-  CONFIRM_PENDING_MESSAGE,
   CONFIRM_RETRY_MS,
   backendAddress,
   checkoutMessageOf,
@@ -102,7 +101,7 @@ describe('the payment result', () => {
     post({ outcome: 'pay', status: 'paid' })
     await vi.advanceTimersByTimeAsync(CONFIRM_RETRY_MS * CONFIRM_ATTEMPTS)
     expect(wrapper.emitted('success')).toBeUndefined()
-    expect(wrapper.emitted('fail')?.[0][0]).toMatchObject({ errMsg: CONFIRM_PENDING_MESSAGE })
+    expect(wrapper.emitted('fail')?.[0][0]).toMatchObject({ errMsg: '支付结果确认中，请稍后在消费记录中查看', errCode: 'PAYMENT_PENDING' })
   })
 
   it('a provider that posts nothing is noticed by asking the back end while the checkout shows', async () => {
@@ -114,11 +113,11 @@ describe('the payment result', () => {
     expect(wrapper.emitted('success')).toHaveLength(1)
   })
 
-  it('a failure of the checkout is the fail event; a cancel closes the desk with a notice', async () => {
+  it('a failure of the checkout is the fail event in the desk’s own words; a cancel closes the desk with a notice', async () => {
     await openDesk()
-    post({ outcome: 'fail', status: 'failed', errMsg: '沙箱模拟的支付失败' })
+    post({ outcome: 'fail', status: 'failed', errMsg: 'sandbox: card declined' })
     await flushPromises()
-    expect(wrapper.emitted('fail')?.[0][0]).toMatchObject({ errMsg: '沙箱模拟的支付失败' })
+    expect(wrapper.emitted('fail')?.[0][0]).toMatchObject({ errMsg: '支付失败', errCode: 'PAYMENT_FAILED' })
 
     await desk.open({ total_fee: 600, order_no: 'N1', out_trade_no: 'T1', description: '订单', type: 'dashang', custom: ORDER })
     await flushPromises()
@@ -128,10 +127,10 @@ describe('the payment result', () => {
     expect(wrapper.find('iframe').exists()).toBe(false)
   })
 
-  it('a refused opening is the fail event with the back end message', async () => {
-    vi.mocked(callFunction).mockRejectedValueOnce({ errCode: 'ORDER_STATE', errMsg: 'ORDER_STATE', message: '订单已支付' })
+  it('a refused opening is the fail event with the back end’s code, never its own message', async () => {
+    vi.mocked(callFunction).mockRejectedValueOnce({ errCode: 'ORDER_STATE', errMsg: 'ORDER_STATE', message: 'order T1 is paid' })
     await openDesk()
-    expect(wrapper.emitted('fail')?.[0][0]).toEqual({ errMsg: '订单已支付', errCode: 'ORDER_STATE' })
+    expect(wrapper.emitted('fail')?.[0][0]).toEqual({ errMsg: '支付创建失败', errCode: 'ORDER_STATE' })
     expect(wrapper.emitted('create')).toBeUndefined()
   })
 })

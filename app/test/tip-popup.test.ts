@@ -8,7 +8,7 @@ import { callFunction, CloudError } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { useStoreBackend, type StoreBackend } from '@/platform/store-purchase'
-import { THANKS, useTipPopup, type TipPopup } from '@/components/tip-popup/useTipPopup'
+import { thanksText, useTipPopup, type TipPopup } from '@/components/tip-popup/useTipPopup'
 
 const device = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' }))
 const account = vi.hoisted(() => ({ user: { value: {} as Record<string, unknown> } }))
@@ -183,7 +183,7 @@ describe('tipping through the store (iOS)', () => {
   const PURCHASE = { transactionIdentifier: 't1', transactionReceipt: 'r.s', payment: { productIdentifier: '100003' } }
 
   it.each([
-    ['recorded', async () => ({ result: { status: 0 } }), THANKS],
+    ['recorded', async () => ({ result: { status: 0 } }), thanksText()],
     ['refused by the back end', async () => ({ result: { status: '购买凭证无效' } }), '购买凭证无效'],
     ['refused for good at the HTTP layer', async () => Promise.reject(new CloudError({ errCode: 'INVALID_PARAM', errMsg: 'data', message: 'data' }, 400)), '支付凭证未被接受，本次打赏未记录'],
     ['not answered', async () => Promise.reject(new CloudError({ errCode: 'NETWORK_ERROR', errMsg: 'offline', message: 'offline' })), '支付确认中，稍后自动完成'],

@@ -14,7 +14,7 @@ import { callFunction } from './cloud'
 import { showToast } from './dialog'
 import { redirectTo } from './navigation'
 import { routeWithQuery } from './route-query'
-import { platformConfig, platformSettings } from './settings'
+import { platformConfig, platformSettings, platformText } from './settings'
 import './payment-desk.css'
 
 /** What the sandbox checkout page posts to the window that shows it. */
@@ -26,8 +26,6 @@ export const CONFIRM_INTERVAL_MS = 2000
 /** After the checkout reports a payment: how often, and how many times, the back end is asked. */
 export const CONFIRM_RETRY_MS = 500
 export const CONFIRM_ATTEMPTS = 20
-
-export const CONFIRM_PENDING_MESSAGE = '支付结果确认中，请稍后在消费记录中查看'
 
 export interface DeskOpenOptions {
   /** In fen; the back end charges the order's own amount whatever is given here. */
@@ -81,13 +79,6 @@ export function checkoutMessageOf(event: Pick<MessageEvent, 'data' | 'origin' | 
   if (!data || typeof data !== 'object' || data.source !== CHECKOUT_MESSAGE_SOURCE) return null
   if (typeof data.out_trade_no !== 'string' || !['pay', 'fail', 'cancel'].includes(data.outcome as string)) return null
   return data as CheckoutMessage
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const { message, errMsg } = (error ?? {}) as { message?: unknown; errMsg?: unknown }
-  if (typeof message === 'string' && message) return message
-  if (typeof errMsg === 'string' && errMsg) return errMsg
-  return fallback
 }
 
 /** An address the back end answered, which may be relative to the back end's own origin. */
@@ -195,7 +186,7 @@ export const PaymentDesk = defineComponent({
         if (await confirmed(answer)) return mine === session ? succeed(answer) : undefined
         await new Promise((resolve) => setTimeout(resolve, CONFIRM_RETRY_MS))
       }
-      if (mine === session) fail({ errMsg: CONFIRM_PENDING_MESSAGE, errCode: 'PAYMENT_PENDING' })
+      if (mine === session) fail({ errMsg: platformText('payPending'), errCode: 'PAYMENT_PENDING' })
     }
 
     function onMessage(event: MessageEvent) {
@@ -205,10 +196,10 @@ export const PaymentDesk = defineComponent({
       const message = checkoutMessageOf(event, frame.value?.contentWindow, origin)
       if (!message || message.out_trade_no !== answer.out_trade_no) return
       if (message.outcome === 'pay') void confirmPaid(answer, session)
-      else if (message.outcome === 'fail') fail({ errMsg: message.errMsg || '支付失败', errCode: 'PAYMENT_FAILED' })
+      else if (message.outcome === 'fail') fail({ errMsg: platformText('payFailed'), errCode: 'PAYMENT_FAILED' })
       else {
         close()
-        showToast({ title: '已取消支付', icon: 'none' })
+        showToast({ title: platformText('payCancelled'), icon: 'none' })
       }
     }
 
@@ -225,7 +216,7 @@ export const PaymentDesk = defineComponent({
       try {
         answer = await payCall('createPayment', { out_trade_no: options.out_trade_no })
       } catch (error) {
-        if (mine === session) fail({ errMsg: messageOf(error, '支付创建失败'), errCode: (error as { errCode?: string } | null)?.errCode })
+        if (mine === session) fail({ errMsg: platformText('payNotCreated'), errCode: (error as { errCode?: string } | null)?.errCode })
         return
       }
       if (mine !== session) return
@@ -268,12 +259,12 @@ export const PaymentDesk = defineComponent({
               ref: frame,
               class: 'qy-pay-desk-frame',
               src: answer.checkoutUrl,
-              title: '收银台',
+              title: platformText('payDesk'),
               sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
               referrerpolicy: 'no-referrer',
             })
           : h('div', { class: 'qy-pay-desk-wait', role: 'status' }, [
-              h(VanLoading, { size: '24px', vertical: true }, () => (phase.value === 'confirming' ? '正在确认支付结果…' : '正在打开收银台…')),
+              h(VanLoading, { size: '24px', vertical: true }, () => platformText(phase.value === 'confirming' ? 'payConfirming' : 'payOpening')),
             ])
       return h(
         VanPopup,
@@ -288,7 +279,7 @@ export const PaymentDesk = defineComponent({
           style: { height: props.height },
           role: 'dialog',
           'aria-modal': 'true',
-          'aria-label': '收银台',
+          'aria-label': platformText('payDesk'),
           'onUpdate:show': (value: boolean) => {
             if (!value) void dismiss()
           },
@@ -297,11 +288,11 @@ export const PaymentDesk = defineComponent({
           h('header', { class: 'qy-pay-desk-head' }, [
             props.logo ? h('img', { class: 'qy-pay-desk-logo', src: props.logo, alt: '' }) : null,
             h('div', { class: 'qy-pay-desk-heading' }, [
-              h('h2', { class: 'qy-pay-desk-title' }, ['收银台', answer?.sandbox ? h('span', { class: 'qy-pay-desk-sandbox' }, '沙箱') : null]),
+              h('h2', { class: 'qy-pay-desk-title' }, [platformText('payDesk'), answer?.sandbox ? h('span', { class: 'qy-pay-desk-sandbox' }, platformText('sandbox')) : null]),
               h('p', { class: 'qy-pay-desk-order' }, [opened?.description ?? '', answer ? ` · ${answer.out_trade_no}` : '']),
             ]),
             h('p', { class: 'qy-pay-desk-amount' }, `¥${platformSettings().formatYuan(amount)}`),
-            h('button', { type: 'button', class: 'qy-pay-desk-close', 'aria-label': '关闭收银台', onClick: () => void dismiss() }, [h(VanIcon, { name: 'cross', size: '20' })]),
+            h('button', { type: 'button', class: 'qy-pay-desk-close', 'aria-label': platformText('payDeskClose'), onClick: () => void dismiss() }, [h(VanIcon, { name: 'cross', size: '20' })]),
           ]),
           body,
           // The desk's advertisement waits with the user, and gives the checkout all the room while it shows.

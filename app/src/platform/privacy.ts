@@ -1,7 +1,7 @@
 // The privacy-agreement dialog, with the user's answer kept in storage as the platform's record of it, and the
 // app restart that follows a change of answer.
 import { showModal } from './dialog'
-import { pageDirectory } from './settings'
+import { pageDirectory, platformText } from './settings'
 import { getStorageSync, setStorageSync } from './storage'
 
 export const PRIVACY_AGREEMENT_KEY = 'privacy_agreement'
@@ -29,12 +29,10 @@ export function recordPrivacyAccepted(): void {
 /** Asks the user to accept or decline the user agreement and the privacy policy, and keeps the answer. */
 export async function openPrivacyDialog(): Promise<PrivacyAnswer> {
   const { confirm } = await showModal({
-    title: '用户协议与隐私政策',
-    content:
-      '请你务必审慎阅读、充分理解《用户协议》和《隐私政策》的各项条款（可在“关于我们”页面底部查看全文）。' +
-      '点击“同意”即表示你已阅读并同意上述协议；点击“不同意”将以游客模式继续使用。',
-    confirmText: '同意',
-    cancelText: '不同意',
+    title: platformText('privacyTitle'),
+    content: platformText('privacyContent'),
+    confirmText: platformText('agree'),
+    cancelText: platformText('disagree'),
     confirmColor: '#00BBCC',
   })
   setStorageSync(PRIVACY_AGREEMENT_KEY, confirm)

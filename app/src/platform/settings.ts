@@ -57,6 +57,24 @@ export interface PlatformConfig {
   payDeskAdUnitId: string
 }
 
+/** The texts the platform's own dialogs and sheets show, in the interface language of the moment. */
+export const PLATFORM_TEXT_KEYS = [
+  'privacyTitle',
+  'privacyContent',
+  'agree',
+  'disagree',
+  'payDesk',
+  'payDeskClose',
+  'payOpening',
+  'payConfirming',
+  'sandbox',
+  'payCancelled',
+  'payFailed',
+  'payNotCreated',
+  'payPending',
+] as const
+export type PlatformTextKey = (typeof PLATFORM_TEXT_KEYS)[number]
+
 export interface PlatformSettings {
   pages: PageDirectory
   config: PlatformConfig
@@ -64,6 +82,8 @@ export interface PlatformSettings {
   requestTimeoutMs: number
   /** An amount in fen as the app writes it in yuan, without unit: 199 -> "1.99". */
   formatYuan(fen: number): string
+  /** A text of the platform's own, read at each use so a change of language applies at once. */
+  text(key: PlatformTextKey): string
 }
 
 let installed: PlatformSettings | null = null
@@ -80,3 +100,4 @@ export function platformSettings(): PlatformSettings {
 
 export const platformConfig = (): PlatformConfig => platformSettings().config
 export const pageDirectory = (): PageDirectory => platformSettings().pages
+export const platformText = (key: PlatformTextKey): string => platformSettings().text(key)

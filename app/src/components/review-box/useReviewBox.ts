@@ -3,6 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { FeedbackBox, FeedbackItem, FeedbackState } from '@gestara/contract/functions/qy-admin'
 import { messageOf, reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onReachBottom, usePage } from '@/platform/lifecycle'
 import { setNavigationBarTitle } from '@/platform/navigation'
@@ -100,7 +101,7 @@ export function useReviewBox(box: FeedbackBox, title: string) {
       delete replies[item._id]
       showToast({ title: next === 'handled' ? '已标为已处理' : '已标为未处理', icon: 'success' })
     } catch (error) {
-      reportFailure(error, 'state not set', { toast: messageOf(error, '操作失败，请重试'), duration: 2000 })
+      reportFailure(error, 'state not set', { toast: messageOf(error, appText('prompts.failedRetry')), duration: 2000 })
     } finally {
       changing.delete(item._id)
     }

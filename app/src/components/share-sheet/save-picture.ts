@@ -1,5 +1,6 @@
 // Keeping a picture on the phone: download it, then save it to the photo album, telling the user how it went.
 import { reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import type { ToastType } from '@/components/toast'
 import { showModal } from '@/platform/dialog'
 import { downloadFile, isAlbumPermissionError, releaseFile, saveImageToPhotosAlbum, type DownloadResult } from '@/platform/download'
@@ -20,11 +21,11 @@ export interface SaveOptions {
 /** Offers to grant the album permission again; the confirm button leads to where it is granted. */
 async function askToGrantAgain(permissions: SaveOptions['permissions']): Promise<void> {
   const { confirm } = await showModal({
-    title: '保存失败',
-    content: '需要开启读写设备上照片及文件权限。您是否需要重新授权？',
+    title: appText('prompts.saveFailed'),
+    content: appText('prompts.savePermission'),
     showCancel: true,
-    cancelText: '取消',
-    confirmText: '确定',
+    cancelText: appText('common.cancel'),
+    confirmText: appText('common.ok'),
   })
   if (confirm) await permissions.openAppSettings('WRITE_EXTERNAL_STORAGE')
 }
@@ -36,12 +37,12 @@ export async function savePicture({ url, fileName, notify, permissions, reportFa
     file = await downloadFile({ url })
   } catch (error) {
     reportFailure(error, 'picture not downloaded')
-    if (reportFailures) notify('下载失败，请稍后再试', 'error')
+    if (reportFailures) notify(appText('prompts.downloadFailed'), 'error')
     return false
   }
   if (file.statusCode !== 200) {
     console.warn('picture not downloaded: status', file.statusCode)
-    if (reportFailures) notify('下载失败，请稍后再试', 'error')
+    if (reportFailures) notify(appText('prompts.downloadFailed'), 'error')
     return false
   }
   try {
@@ -49,12 +50,12 @@ export async function savePicture({ url, fileName, notify, permissions, reportFa
   } catch (error) {
     reportFailure(error, 'picture not saved')
     if (isAlbumPermissionError(error)) await askToGrantAgain(permissions)
-    else if (reportFailures) notify('保存失败', 'error')
+    else if (reportFailures) notify(appText('prompts.saveFailed'), 'error')
     return false
   } finally {
     // The download has been handed over; give the browser a moment to read it before letting it go.
     setTimeout(() => releaseFile(file.tempFilePath), 30_000)
   }
-  notify('保存成功', 'success')
+  notify(appText('prompts.saved'), 'success')
   return true
 }

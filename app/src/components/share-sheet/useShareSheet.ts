@@ -5,6 +5,7 @@ import type { LongtoshortAnswer } from '@gestara/contract/functions/qy-tool'
 import { getgif } from '@/cloud/api'
 import { call } from '@/cloud/call'
 import { messageOf, reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import type { ToastType } from '@/components/toast'
 import { getApp } from '@/platform/app'
 import { hideLoading, showLoading } from '@/platform/dialog'
@@ -79,8 +80,8 @@ export function useShareSheet(options: ShareSheetOptions): ShareSheet {
       })
       if (outcome === 'shared' || outcome === 'copied') report('share', { target, id })
       if (outcome === 'shared' || outcome === 'copied') sheetShown.value = false
-      if (outcome === 'copied') options.notify('复制成功!', 'success')
-      else if (outcome === 'failed') options.notify('分享失败!', 'error')
+      if (outcome === 'copied') options.notify(appText('prompts.copied'), 'success')
+      else if (outcome === 'failed') options.notify(appText('prompts.shareFailed'), 'error')
     } finally {
       sharing = false
     }
@@ -95,7 +96,7 @@ export function useShareSheet(options: ShareSheetOptions): ShareSheet {
     }
     if (making) return
     making = true
-    showLoading({ title: '生成动图中' })
+    showLoading({ title: appText('prompts.makingPicture') })
     try {
       const { result } = await getgif(text(entry.video), name, options.id())
       hideLoading()
@@ -103,7 +104,7 @@ export function useShareSheet(options: ShareSheetOptions): ShareSheet {
       pictureShown.value = true
     } catch (error) {
       hideLoading()
-      reportFailure(error, 'animated picture not made', { inline: (text) => options.notify(text, 'error'), text: messageOf(error, '动图生成失败，请稍后再试') })
+      reportFailure(error, 'animated picture not made', { inline: (text) => options.notify(text, 'error'), text: messageOf(error, appText('prompts.pictureFailed')) })
     } finally {
       making = false
     }

@@ -19,14 +19,15 @@ import { getProvider, hasStoreChannel, type StoreProduct } from '@/platform/stor
 import { useLater } from '@/platform/timers'
 import { LOGIN_ROUTE, userInfo } from '@/account'
 import { report } from '@/platform/statistics'
+import { appText } from '@/locale/app-text'
 
 /** How long a sign-in notice stands before the login screen opens. */
 export const SIGN_IN_DELAY = 800
 /** How long after the tip order is made the order screen opens. */
 export const ORDER_SCREEN_DELAY = 1000
 
-export const ORDER_FAILED_NOTICE = '异常了，联系客服'
-export const THANKS = '已经打赏了,非常感谢您\n我会努力做更好的作品'
+/** The thanks shown once a tip is recorded. */
+export const thanksText = () => appText('tipPopup.thanks')
 
 export interface TipPopupOptions {
   /** The tipped record as the screen shows it. */
@@ -113,7 +114,7 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
       storePopupShown.value = true
       return
     }
-    showLoading({ title: '读取苹果内购数据' })
+    showLoading({ title: appText('tipPopup.readingStore') })
     const ready = await loadProducts()
     hideLoading()
     if (ready) storePopupShown.value = true
@@ -121,8 +122,8 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
 
   function tip() {
     if (!options.signedIn()) {
-      if (options.kind === 'details') showToast({ title: '您还没有登录哦', icon: 'none' })
-      else options.notify('请先登录', 'warning')
+      if (options.kind === 'details') showToast({ title: appText('tipPopup.notSignedIn'), icon: 'none' })
+      else options.notify(appText('tipPopup.signInFirst'), 'warning')
       later(() => open('/' + LOGIN_ROUTE), SIGN_IN_DELAY)
       return
     }
@@ -131,8 +132,8 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
   }
 
   function orderFailed() {
-    if (options.kind === 'details') options.notify(ORDER_FAILED_NOTICE, 'error')
-    else showToast({ title: ORDER_FAILED_NOTICE, icon: 'none' })
+    if (options.kind === 'details') options.notify(appText('tipPopup.orderFailed'), 'error')
+    else showToast({ title: appText('tipPopup.orderFailed'), icon: 'none' })
   }
 
   /** An amount of the tip popup: the tip order is made, and its order screen opens a moment later. */
@@ -163,14 +164,14 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
   async function onProduct(product: StoreProduct) {
     if (buying) return
     buying = true
-    showLoading({ title: '跳转支付平台中' })
+    showLoading({ title: appText('tipPopup.toPayment') })
     const userId = typeof userInfo.value._id === 'string' ? userInfo.value._id : ''
     let purchase: Awaited<ReturnType<typeof iap.purchase>>
     try {
       purchase = await iap.purchase(product.productid, userId)
     } catch (error) {
       reportFailure(error, 'store purchase failed')
-      void alert(isCancelled(error) ? '打赏被取消' : '支付中遇到问题被取消')
+      void alert(appText(isCancelled(error) ? 'tipPopup.tipCancelled' : 'tipPopup.payProblem'))
       return
     } finally {
       hideLoading()
@@ -181,7 +182,7 @@ export function useTipPopup(options: TipPopupOptions): TipPopup {
     const record = options.record()
     const goods = { ...record, _id: typeof record._id === 'string' && record._id ? record._id : options.vid() }
     const outcome = await recordPurchase(purchase, goods, userId)
-    if (outcome.kind === 'recorded') void alert(THANKS)
+    if (outcome.kind === 'recorded') void alert(thanksText())
     else if (outcome.kind === 'refused') void alert(outcome.text)
     else void alert(confirmingText())
   }

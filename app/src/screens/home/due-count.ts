@@ -1,8 +1,6 @@
 // The home screen's way into learning: the number of cards to review now, asked for each time the screen shows.
 import { ref } from 'vue'
 import { hasLogin } from '@/account'
-import { dueCards } from '@/learning/api'
-import { pendingReviews } from '@/learning/review-queue'
 import { afterFirstScreen } from '@/platform/first-screen'
 import { onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
@@ -17,6 +15,8 @@ export function useDueCount() {
       return
     }
     try {
+      // Learning's modules are no part of the first screen.
+      const [{ dueCards }, { pendingReviews }] = await Promise.all([import('@/learning/api'), import('@/learning/review-queue')])
       const [{ result }, pending] = await Promise.all([dueCards(1), pendingReviews().catch(() => [])])
       // Reviews made offline still count as done here, though the server has not got them yet.
       dueCount.value = Math.max(0, result.due - pending.length)

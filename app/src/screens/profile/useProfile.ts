@@ -2,6 +2,7 @@
 // upload, the nickname dialog, phone binding, the password screens and sign-out.
 import { computed, onUnmounted, ref } from 'vue'
 import { messageOf, reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { createAccountClient } from '@/platform/account-client'
 import { uploadFile } from '@/platform/cloud'
 import { showToast } from '@/platform/dialog'
@@ -109,14 +110,14 @@ export function useProfile() {
   async function confirmNickname() {
     const name = tempNickname.value.trim()
     if (!name) {
-      showToast({ title: '请输入昵称', icon: 'none' })
+      showToast({ title: appText('prompts.enterNickname'), icon: 'none' })
       return
     }
     try {
       await updateUserInfo({ nickname: name })
       showNicknameModal.value = false
     } catch (error) {
-      reportFailure(error, 'nickname not saved', { toast: messageOf(error, '昵称未能保存，请重试'), duration: 2000 })
+      reportFailure(error, 'nickname not saved', { toast: messageOf(error, appText('prompts.nicknameFailed')), duration: 2000 })
     }
   }
 

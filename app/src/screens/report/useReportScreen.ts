@@ -9,6 +9,7 @@ import { onLoad, onUnload } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/navigation'
 import { reportedCount } from '@/feedback/reported-count'
 import { useScreenTitle } from '@/locale/screen-title'
+import { appText } from '@/locale/app-text'
 
 export { REPORT_REASONS }
 
@@ -72,7 +73,7 @@ export function useReportScreen() {
     if (sending.value) return
     const reason = item.value
     if (!reason) {
-      notice('请选择违规类型')
+      notice(appText('prompts.chooseReason'))
       return
     }
     sending.value = true
@@ -80,13 +81,13 @@ export function useReportScreen() {
       // The page and content another page put in the query go as they came; the back end's schema judges them.
       const answer = await feedback(buildReport(reason) as FeedbackData)
       if (isSuccess(answer.result)) {
-        notice('举报成功')
+        notice(appText('prompts.reported'))
         backTimer = setTimeout(() => {
           backTimer = null
           void navigateBack()
         }, BACK_DELAY_MS)
       } else {
-        notice('网络出问题,请稍后一会')
+        notice(appText('prompts.reportFailed'))
       }
     } catch (error) {
       reportFailure(error, 'report not sent')

@@ -4,6 +4,7 @@ import { onUnmounted, ref } from 'vue'
 import type { DianzanAnswer, ShoucangAnswer } from '@gestara/contract/functions/language'
 import { dianzan, shoucang } from '@/cloud/api'
 import { messageOf, reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import type { ToastType } from '@/components/toast'
 import { navigateTo } from '@/platform/navigation'
 import { LOGIN_ROUTE } from '@/account'
@@ -65,7 +66,7 @@ export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
   let loginTimer: ReturnType<typeof setTimeout> | undefined
 
   function askToSignIn() {
-    notify('请登录', 'warning')
+    notify(appText('prompts.signIn'), 'warning')
     clearTimeout(loginTimer)
     loginTimer = setTimeout(() => {
       loginTimer = undefined
@@ -77,7 +78,7 @@ export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
     reportFailure(error, 'like or favourite refused')
     // The stored sign-in is no longer accepted by the back end: the user has to sign in again.
     if (isSignInRefusal(error)) askToSignIn()
-    else notify(messageOf(error, '操作失败'), 'error')
+    else notify(messageOf(error, appText('prompts.failed')), 'error')
   }
 
   /** Takes the state of a fresh entry read; skipped while a tap is on its way, whose answer will settle it. */
@@ -117,7 +118,7 @@ export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
     const count =
       typeof answer?.zanshu === 'number' ? answer.zanshu : Math.max(0, likeOnServer.count + (liked === likeOnServer.liked ? 0 : liked ? 1 : -1))
     likeOnServer = { liked, count }
-    notify(liked ? '已点赞' : '已取消')
+    notify(appText(liked ? 'prompts.liked' : 'prompts.undone'))
     if (tap === latestLike) {
       isdianzan.value = liked
       zanshu.value = count
@@ -140,7 +141,7 @@ export function useLikes({ entryId, signedIn, notify }: LikesOptions) {
     }
     favouritesInFlight--
     favouriteOnServer = typeof answer?.shoucang === 'boolean' ? answer.shoucang : want
-    notify(favouriteOnServer ? '已收藏' : '已取消')
+    notify(appText(favouriteOnServer ? 'prompts.favourited' : 'prompts.undone'))
     if (tap === latestFavourite) isshoucang.value = favouriteOnServer
   }
 
