@@ -1,4 +1,5 @@
 // Hands the platform layer the app's page table, settings, request time-out, money format and its texts, before anything runs.
+import { failureText } from '@/components/call-failure/failure-text'
 import { appConfig, REQUEST_TIMEOUT_MS } from '@/config'
 import { yuan } from '@/format/money'
 import { appText } from '@/locale/app-text'
@@ -17,6 +18,7 @@ export function installAppPlatform(): void {
     config: appConfig,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     formatYuan: yuan,
-    text: (key) => appText(`platform.${key}`),
+    text: (key, named) => appText(`platform.${key}`, named),
+    failureText: (error) => failureText(error),
   })
 }

@@ -122,10 +122,10 @@ describe('like', () => {
 
   it('a refused like is taken back and the user is told why', async () => {
     start({ dianzan: true, shoucang: false, zanshu: 4 })
-    like.mockRejectedValueOnce(new CloudError({ errCode: 'ENTRY_NOT_FOUND', errMsg: '词条不存在', message: '词条不存在' }))
+    like.mockRejectedValueOnce(new CloudError({ errCode: 'ENTRY_NOT_FOUND', errMsg: 'entry e1 not found', message: 'entry e1 not found' }))
     await likes.toggleLike()
     expect(shown()).toEqual([true, 4])
-    expect(notify).toHaveBeenCalledWith('词条不存在', 'error')
+    expect(notify).toHaveBeenCalledWith('内容不存在或已被删除', 'error')
   })
 
   it('a sign-in the back end no longer accepts is taken back and asks for a new sign-in', async () => {
@@ -227,7 +227,7 @@ describe('favourite', () => {
     favourite.mockRejectedValueOnce(new CloudError({ errCode: 'SYSTEM_ERROR', errMsg: '系统异常，请稍后再试', message: '系统异常，请稍后再试' }))
     await likes.toggleFavourite()
     expect(likes.isshoucang.value).toBe(true)
-    expect(notify).toHaveBeenLastCalledWith('系统异常，请稍后再试', 'error')
+    expect(notify).toHaveBeenLastCalledWith('系统异常，请联系客服', 'error')
   })
 })
 

@@ -244,7 +244,8 @@ describe('paying', () => {
 describe('cancelling', () => {
   it.each([
     [{ deleted: true }, null],
-    [{ deleted: false, msg: '订单已支付，不能取消' }, '订单已支付，不能取消'],
+    // The back end's reason goes to the log; the user reads the catalogue's words.
+    [{ deleted: false, msg: 'order is paid' }, '取消失败'],
     [{ deleted: false }, '取消失败'],
   ])('a confirmed cancel answered %j', async (reply, notice) => {
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })

@@ -180,11 +180,11 @@ describe('the word detail screen’s share sheet and picture', () => {
   })
 
   it('a failed animated picture ends the loading notice and says why', async () => {
-    vi.mocked(getgif).mockRejectedValue({ errCode: 'MEDIA_UNREADABLE', message: '这个词条的视频无法读取，不能生成动图' })
+    vi.mocked(getgif).mockRejectedValue({ errCode: 'MEDIA_UNREADABLE', message: 'video of e1 unreadable' })
     mountSheet()
     await sheet.picture()
     expect(hideLoading).toHaveBeenCalled()
-    expect(notify).toHaveBeenCalledWith('这个词条的视频无法读取，不能生成动图', 'error')
+    expect(notify).toHaveBeenCalledWith('无法读取该文件', 'error')
   })
 
   describe('a picture entry', () => {

@@ -7,8 +7,11 @@ export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 /** The query that asks `/files/<key>` for its picture as WebP at most `width` pixels wide. */
 export const webpQuery = (width: PictureWidth) => `picture/webp/w/${width}`
 
-/** Only pictures this server stores have copies; another site's address is used as it is. */
-export const hasPictureCopies = (address: string) => /^\/files\/[^?#]+\.(png|jpe?g|webp)$/i.test(address)
+/**
+ * Only pictures this server stores have copies; another site's address is used as it is, and so is one whose spaces
+ * or commas a source set would misread.
+ */
+export const hasPictureCopies = (address: string) => /^\/files\/[^?#\s,]+\.(png|jpe?g|webp)$/i.test(address)
 
 /** The `srcset` of the WebP copies of a server picture (the browser picks by the slot's width), or '' for any other. */
 export function webpSourceSet(address: string, widths: readonly PictureWidth[] = PICTURE_WIDTHS): string {

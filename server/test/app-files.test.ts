@@ -71,6 +71,7 @@ describe('the page', () => {
   it.each([
     ['the server\'s own picture, as its WebP copies', ['/files/banner-1.png', '/files/banner-2.png'], copies('/files/banner-1.png')],
     ['a web address, with its characters made safe for the page', ['https://cdn.example.com/b.png?a=1&b="x"'], 'https://cdn.example.com/b.png?a=1&amp;b=%22x%22'],
+    ['the server\'s own picture whose name a source set would misread, as it is', ['/files/a b,c.png'], '/files/a b,c.png'],
     ['no banner', [], undefined],
     ['an address of another kind', ['javascript:alert(1)'], undefined],
     ['an address of another host written without a scheme', ['//elsewhere.example/b.png'], undefined],

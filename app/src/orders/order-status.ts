@@ -1,21 +1,23 @@
 // The state of an order as the user reads it: its text and the style it is drawn in.
+import { appText } from '@/locale/app-text'
 
 export interface OrderStatus {
   text: string
   style: 'status-pending' | 'status-processing' | 'status-completed' | 'status-refunded' | 'status-default'
 }
 
-const STATUSES: Record<number, OrderStatus> = {
-  0: { text: '待支付', style: 'status-pending' },
-  1: { text: '已支付', style: 'status-processing' },
-  2: { text: '翻译中', style: 'status-processing' },
-  3: { text: '已完成', style: 'status-completed' },
-  [-1]: { text: '已退款', style: 'status-refunded' },
+const STATUSES: Record<number, { key: string; style: OrderStatus['style'] }> = {
+  0: { key: 'pending', style: 'status-pending' },
+  1: { key: 'paid', style: 'status-processing' },
+  2: { key: 'stepTranslating', style: 'status-processing' },
+  3: { key: 'stepDone', style: 'status-completed' },
+  [-1]: { key: 'refunded', style: 'status-refunded' },
 }
 
 /** A missing state counts as 0 (unpaid). */
 export function orderStatus(state: number | null | undefined): OrderStatus {
-  return STATUSES[state ?? 0] ?? { text: '未知状态', style: 'status-default' }
+  const { key, style } = STATUSES[state ?? 0] ?? { key: 'unknown', style: 'status-default' }
+  return { text: appText(`orderView.${key}`), style }
 }
 
 /** Paid and not refunded: the money the user has spent. */

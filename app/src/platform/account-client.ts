@@ -8,6 +8,7 @@
 import type { AccountMethod, AccountParams, AccountResult } from '@gestara/contract/account'
 import { showToast } from './dialog'
 import { answerFailure, backendUrl, CallError, noAnswerFailure, RequestError, send, setTokenProvider } from './http'
+import { platformSettings } from './settings'
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 
 export const TOKEN_KEY = 'uni_id_token'
@@ -174,7 +175,7 @@ export function createAccountClient({ errorDisplay = 'none' }: AccountClientOpti
       try {
         return await request(method, params)
       } catch (error) {
-        if (errorDisplay === 'toast' && error instanceof Error) showToast({ title: error.message, icon: 'none', duration: 2000 })
+        if (errorDisplay === 'toast' && error instanceof Error) showToast({ title: platformSettings().failureText(error), icon: 'none', duration: 2000 })
         throw error
       }
     }

@@ -2,6 +2,7 @@
 import { showDialog, showLoadingToast, showToast as showKitToast, closeToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
+import { platformText } from './settings'
 
 export interface ModalOptions {
   title?: string
@@ -44,7 +45,7 @@ export type ModalPresenter = (options: Required<Pick<ModalOptions, 'showCancel' 
 export function createModalQueue(present: ModalPresenter): (options: ModalOptions) => Promise<ModalResult> {
   let last: Promise<unknown> = Promise.resolve()
   return (options) => {
-    const settings = { showCancel: true, cancelText: '取消', confirmText: '确定', ...options }
+    const settings = { showCancel: true, cancelText: platformText('cancel'), confirmText: platformText('ok'), ...options }
     const answer = last.then(() => present(settings))
     last = answer.catch(() => undefined)
     return answer

@@ -1,6 +1,7 @@
 // Device permissions in the browser: whether one is granted, asking for it, and telling the user how to allow it later.
 import { inject, type InjectionKey } from 'vue'
 import { showModal } from './dialog'
+import { platformText, type PlatformTextKey } from './settings'
 import { getSystemInfoSync } from './system'
 
 /** Permissions by the names the app's screens use. */
@@ -35,7 +36,7 @@ const QUERY_NAMES: Partial<Record<string, string>> = {
 /** Permissions that a browser does not gate: it picks files, saves downloads and dials through links freely. */
 const UNGATED = new Set(['WRITE_EXTERNAL_STORAGE', 'CALL_PHONE'])
 
-const LABELS: Partial<Record<string, string>> = { CAMERA: '相机', RECORD_AUDIO: '麦克风', ACCESS_FINE_LOCATION: '位置' }
+const LABELS: Partial<Record<string, PlatformTextKey>> = { CAMERA: 'camera', RECORD_AUDIO: 'microphone', ACCESS_FINE_LOCATION: 'location' }
 
 /** The browser's state of a permission, or null when it cannot tell (no Permissions API, or a name it does not know). */
 async function queryState(name: string): Promise<PermissionState | null> {
@@ -98,12 +99,13 @@ export const browserPermissions: Permissions = {
   },
 
   async openAppSettings(name) {
-    const label = LABELS[name]
+    const labelKey = LABELS[name]
+    const label = labelKey ? platformText(labelKey) : undefined
     await showModal({
-      title: label ? `开启${label}权限` : '开启权限',
-      content: `请在浏览器的网站设置中找到“${label ?? '该权限'}”，改为“允许”，然后回到本页重试。`,
+      title: label ? platformText('permissionTitle', { label }) : platformText('permissionTitleAny'),
+      content: platformText('permissionContent', { label: label ?? platformText('thisPermission') }),
       showCancel: false,
-      confirmText: '知道了',
+      confirmText: platformText('gotIt'),
     })
   },
 }

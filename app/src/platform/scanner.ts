@@ -1,5 +1,6 @@
 // The code scanner: a full-screen camera view that reads QR codes, with the browser's barcode detector or jsQR.
 import { addStyle } from './overlay'
+import { platformText } from './settings'
 
 export interface ScanOptions {
   /** Reading from a saved picture is not offered by this scanner; the camera is the only source. */
@@ -136,7 +137,7 @@ function buildView(): ScannerView {
   root.className = 'scanner-view'
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
-  root.setAttribute('aria-label', '扫码')
+  root.setAttribute('aria-label', platformText('scan'))
 
   const video = document.createElement('video')
   video.muted = true
@@ -153,12 +154,12 @@ function buildView(): ScannerView {
   const hint = document.createElement('p')
   hint.className = 'scanner-view-hint'
   hint.setAttribute('aria-live', 'polite')
-  hint.textContent = '正在打开相机…'
+  hint.textContent = platformText('cameraOpening')
 
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.className = 'scanner-view-cancel'
-  cancel.textContent = '取消'
+  cancel.textContent = platformText('cancel')
 
   const stage = document.createElement('div')
   stage.className = 'scanner-view-stage'
@@ -257,7 +258,7 @@ function runScan(): Promise<ScanResult> {
         return fail({ errMsg: 'scanCode:fail the camera could not start' })
       }
       if (closed) return
-      view.hint.textContent = '将二维码放入框内，即可自动扫描'
+      view.hint.textContent = platformText('scanHint')
 
       let reportedFailure = false
       const tick = async () => {

@@ -72,6 +72,24 @@ export const PLATFORM_TEXT_KEYS = [
   'payFailed',
   'payNotCreated',
   'payPending',
+  'cancel',
+  'ok',
+  'scan',
+  'cameraOpening',
+  'scanHint',
+  'camera',
+  'microphone',
+  'location',
+  'thisPermission',
+  'permissionTitle',
+  'permissionTitleAny',
+  'permissionContent',
+  'gotIt',
+  'updateFound',
+  'updateFoundVersion',
+  'updateNow',
+  'updateLater',
+  'updating',
 ] as const
 export type PlatformTextKey = (typeof PLATFORM_TEXT_KEYS)[number]
 
@@ -83,7 +101,9 @@ export interface PlatformSettings {
   /** An amount in fen as the app writes it in yuan, without unit: 199 -> "1.99". */
   formatYuan(fen: number): string
   /** A text of the platform's own, read at each use so a change of language applies at once. */
-  text(key: PlatformTextKey): string
+  text(key: PlatformTextKey, named?: Record<string, string>): string
+  /** What a failed call tells the user, in the interface language; never the back end's own message. */
+  failureText(error: unknown): string
 }
 
 let installed: PlatformSettings | null = null
@@ -100,4 +120,4 @@ export function platformSettings(): PlatformSettings {
 
 export const platformConfig = (): PlatformConfig => platformSettings().config
 export const pageDirectory = (): PageDirectory => platformSettings().pages
-export const platformText = (key: PlatformTextKey): string => platformSettings().text(key)
+export const platformText = (key: PlatformTextKey, named?: Record<string, string>): string => platformSettings().text(key, named)

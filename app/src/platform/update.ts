@@ -6,7 +6,7 @@ import type { AppVersionAnswer } from '@gestara/contract/app-version'
 import { isNewerVersion } from '@gestara/contract/versions'
 import { hideLoading, showLoading, showModal } from './dialog'
 import { backendUrl, send } from './http'
-import { platformConfig } from './settings'
+import { platformConfig, platformText } from './settings'
 
 export { isNewerVersion }
 
@@ -160,14 +160,14 @@ export async function installUpdate(result: UpdateCheckResult): Promise<void> {
       return
     }
     const { confirm } = await showModal({
-      title: result.version ? `发现新版本 ${result.version}` : '发现新版本',
+      title: result.version ? platformText('updateFoundVersion', { version: result.version }) : platformText('updateFound'),
       content: result.message,
-      confirmText: '立即更新',
-      cancelText: '以后再说',
+      confirmText: platformText('updateNow'),
+      cancelText: platformText('updateLater'),
       confirmColor: '#00BBCC',
     })
     if (!confirm) return
-    showLoading({ title: '正在更新...', mask: true })
+    showLoading({ title: platformText('updating'), mask: true })
     try {
       await installNewBuild()
     } finally {

@@ -99,7 +99,7 @@ export function useReviewBox(box: FeedbackBox, title: string) {
       item.state = result.state
       item.handled_at = result.handled_at
       delete replies[item._id]
-      showToast({ title: next === 'handled' ? '已标为已处理' : '已标为未处理', icon: 'success' })
+      showToast({ title: appText(next === 'handled' ? 'prompts.markedHandled' : 'prompts.markedNew'), icon: 'success' })
     } catch (error) {
       reportFailure(error, 'state not set', { toast: messageOf(error, appText('prompts.failedRetry')), duration: 2000 })
     } finally {

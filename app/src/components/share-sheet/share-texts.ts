@@ -1,6 +1,8 @@
 // What a share says and where it points: the share link, the summary sentences, the titles and the copied texts
 // of an entry (word detail screen) and of an explanation clip (explanation screen).
 import { appConfig } from '@/config'
+import { appText } from '@/locale/app-text'
+import { kindKey } from '@/screens/explanation/explanation-kind'
 import { routeWithQuery } from '@/platform/route-query'
 
 /** The share page's address: the configured one, or this server's own page. */
@@ -41,20 +43,18 @@ export function pickSentence(random: () => number = Math.random): 0 | 1 | 2 {
   return Math.min(2, Math.floor(random() * 3)) as 0 | 1 | 2
 }
 
+/** An explanation's kind as the interface language names it. */
+function kindName(kind: string): string {
+  const key = kindKey(kind)
+  return key ? appText(key) : kind
+}
+
 export function entrySummary(name: string, sentence: 0 | 1 | 2): string {
-  return [
-    '我正在学习' + name + '的手语，赶紧跟我一起来学习！',
-    name + '的手语是怎么打，赶紧跟我一起来学习！',
-    '我正在学习手语，赶紧跟我一起来学习！',
-  ][sentence]
+  return appText(`shareText.entry${sentence}`, { name })
 }
 
 export function explanationSummary(name: string, kind: string, sentence: 0 | 1 | 2): string {
-  return [
-    '我正在学习' + name + '的' + kind + '，赶紧跟我一起来学习！',
-    name + '的' + kind + '是怎么打，赶紧跟我一起来学习！',
-    '我正在学习手语，赶紧跟我一起来学习！',
-  ][sentence]
+  return sentence === 2 ? appText('shareText.entry2') : appText(`shareText.explanation${sentence}`, { name, kind: kindName(kind) })
 }
 
 export function entryTitle(name: string): string {
@@ -62,15 +62,15 @@ export function entryTitle(name: string): string {
 }
 
 export function explanationTitle(explanation: Pick<SharedExplanation, 'name' | 'kind'>): string {
-  return explanation.kind + '-' + explanation.name
+  return kindName(explanation.kind) + '-' + explanation.name
 }
 
 export function entryCopyText(name: string, shortUrl: string): string {
-  return '我正在学习“' + name + '”的手语,过来点击链接看怎么打手语!链接:' + shortUrl
+  return appText('shareText.copyEntry', { name, url: shortUrl })
 }
 
 export function explanationCopyText(explanation: Pick<SharedExplanation, 'name' | 'kind'>, shortUrl: string): string {
-  return explanation.kind + '-' + explanation.name + ',点击链接看怎么打!' + shortUrl
+  return appText('shareText.copyExplanation', { kind: kindName(explanation.kind), name: explanation.name, url: shortUrl })
 }
 
 export function entryMiniProgramPath(entry: Pick<SharedEntry, '_id' | 'name'>): string {

@@ -1,5 +1,6 @@
 // The deactivation screen's steps: confirm, close the account, forget the sign-in here and go to the login screen.
 import { reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { createAccountClient, TOKEN_EXPIRED_KEY } from '@/platform/account-client'
 import { showModal, showToast } from '@/platform/dialog'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
@@ -31,7 +32,7 @@ export function useDeactivate() {
     } finally {
       closing = false
     }
-    showToast({ title: '注销成功', icon: 'success' })
+    showToast({ title: appText('prompts.deactivated'), icon: 'success' })
     // The closed account's record must not keep this device signed in, nor its token ride on later calls.
     forgetSignIn()
     setStorageSync(TOKEN_EXPIRED_KEY, 0)

@@ -1,6 +1,14 @@
 // The kind of an explanation record, which the explanation screen shows as its title and badge.
 import type { ExplanationRecord } from '@gestara/contract/lexicon/explanation'
 
+/** The catalogue key of each kind's name in the interface language. */
+const KIND_KEYS: Record<string, string> = { 解释: 'jsy.kindUnknown', 百科解析: 'jsy.kindWiki', 手语解析: 'jsy.kindSign', 词义解析: 'jsy.kindWord' }
+
+/** The catalogue key of `kind`'s name; none for a kind of no catalogue text. */
+export function kindKey(kind: string): string | undefined {
+  return Object.hasOwn(KIND_KEYS, kind) ? KIND_KEYS[kind] : undefined
+}
+
 /** Before the record arrives. */
 export const UNKNOWN_KIND = '解释'
 

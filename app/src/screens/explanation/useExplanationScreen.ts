@@ -7,6 +7,7 @@ import type { ExplanationRecord } from '@gestara/contract/lexicon/explanation'
 import { setlike } from '@/cloud/api'
 import { call } from '@/cloud/call'
 import { reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import type { ToastType } from '@/components/toast'
 import { appConfig } from '@/config'
 import { runShare, type ShareTarget } from '@/components/share-sheet/share-flow'
@@ -95,14 +96,14 @@ export function useExplanationScreen() {
     if (isEnded && reward?.explanation === id.value) {
       isvip.value = true
       jxsrc.value = reward.src
-      notify('解锁成功', 'success')
+      notify(appText('prompts.unlocked'), 'success')
       return
     }
     const { confirm } = await showModal({
-      title: '提示',
-      content: '您还未观看完广告视频，暂时无法观看解释短片，是否继续观看完整广告？',
-      cancelText: '不看广告了',
-      confirmText: '继续观看',
+      title: appText('orderView.notice'),
+      content: appText('prompts.adUnfinished'),
+      cancelText: appText('prompts.skipAd'),
+      confirmText: appText('prompts.keepWatching'),
     })
     if (confirm) showAd()
   })
@@ -163,7 +164,7 @@ export function useExplanationScreen() {
   // --- sign-in, votes, tips ---
 
   function signInPrompt() {
-    notify('请先登录', 'warning')
+    notify(appText('tipPopup.signInFirst'), 'warning')
     later(() => {
       void navigateTo('/' + LOGIN_ROUTE)
     }, SIGN_IN_DELAY)
@@ -176,10 +177,10 @@ export function useExplanationScreen() {
     try {
       answer = (await setlike(id.value, n)).result
     } catch (error) {
-      reportFailure(error, 'vote not counted', { inline: (text) => notify(text, 'error'), text: '操作失败' })
+      reportFailure(error, 'vote not counted', { inline: (text) => notify(text, 'error'), text: appText('prompts.failed') })
       return
     }
-    notify(n === 1 ? '已点赞' : '已点踩', 'success')
+    notify(appText(n === 1 ? 'prompts.liked' : 'prompts.disliked'), 'success')
     const moved = countsAfterVote({ dingshu: dingshu.value, caishu: caishu.value }, before, n)
     // The back end's counts are exact; they differ from the moved ones only when the vote read at opening was stale.
     dingshu.value = typeof answer?.dingshu === 'number' ? answer.dingshu : moved.dingshu
@@ -189,7 +190,7 @@ export function useExplanationScreen() {
 
   function tip() {
     if (isSignedIn()) return tipPopup.tip()
-    notify('请先登录', 'warning')
+    notify(appText('tipPopup.signInFirst'), 'warning')
     later(signInPrompt, SIGN_IN_DELAY)
   }
 
@@ -221,8 +222,8 @@ export function useExplanationScreen() {
       })
       if (outcome === 'shared' || outcome === 'copied') report('share', { target, id: explanation.id })
       if (outcome === 'shared') shareShown.value = false
-      else if (outcome === 'copied') showToast({ title: '复制成功!', icon: 'none' })
-      else if (outcome === 'failed') showToast({ title: '分享失败!', icon: 'none' })
+      else if (outcome === 'copied') showToast({ title: appText('prompts.copied'), icon: 'none' })
+      else if (outcome === 'failed') showToast({ title: appText('prompts.shareFailed'), icon: 'none' })
     } finally {
       sharing = false
     }

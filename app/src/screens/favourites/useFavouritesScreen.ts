@@ -3,6 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { FavouriteRecord } from '@gestara/contract'
 import { shoucang } from '@/cloud/api'
 import { reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { detailUrl } from '@/components/database-list'
 import { loadFavourites } from '@/offline'
 import { showModal, showToast } from '@/platform/dialog'
@@ -114,7 +115,7 @@ export function useFavouritesScreen() {
   onReachBottom(() => {
     if (loading.value || failure.value !== null || signedOut.value) return
     if (!hasMoreData.value) {
-      showToast({ title: '没有更多数据了', icon: 'none' })
+      showToast({ title: appText('prompts.noMore'), icon: 'none' })
       return
     }
     page.value += 1
@@ -131,7 +132,7 @@ export function useFavouritesScreen() {
   async function remove(record: FavouriteRecord) {
     const entry = entryOf(record)
     if (!entry) return
-    const { confirm } = await showModal({ title: '提示', content: '确定要删除这个收藏吗？', confirmColor: '#ff4444' })
+    const { confirm } = await showModal({ title: appText('orderView.notice'), content: appText('prompts.deleteFavourite'), confirmColor: '#ff4444' })
     if (!confirm) return
     try {
       // Asks for the entry to be out of the favourites, not for a flip: removed meanwhile in another tab or by a
@@ -141,9 +142,9 @@ export function useFavouritesScreen() {
       // The card's place now: the list may have changed while the dialog was open.
       const at = collectionList.value.indexOf(record)
       if (at >= 0) collectionList.value = [...collectionList.value.slice(0, at), ...collectionList.value.slice(at + 1)]
-      showToast({ title: '删除成功', icon: 'success' })
+      showToast({ title: appText('prompts.deleted'), icon: 'success' })
     } catch (error) {
-      reportFailure(error, 'favourite not removed', { toast: '删除失败', icon: 'error' })
+      reportFailure(error, 'favourite not removed', { toast: appText('prompts.deleteFailed'), icon: 'error' })
     }
   }
 

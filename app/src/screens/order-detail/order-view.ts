@@ -1,4 +1,7 @@
 // What the order screen shows for an order: dates, the bottom bar of each state, texts of the order's fields.
+import { messageOf } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
+import type { DeskFailure } from '@/platform/payment-desk'
 
 /** A translation order being translated may be refunded once this long has passed since its payment. */
 export const REFUND_WAIT_MS = 86_400_000
@@ -6,10 +9,10 @@ export const REFUND_WAIT_MS = 86_400_000
 export const PAID_GRADIENT = 'linear-gradient(90deg, #222222, #555555)'
 export const PAY_GRADIENT = 'linear-gradient(90deg, #FE6035, #EF1224)'
 
-export const HANDLED_NOTICE = '已处理，有异常联系客服'
+export const handledNotice = () => appText('orderView.handled')
 
 /** The steps of a translation order; the current one is the order's state. */
-export const STEPS = ['未支付', '已下单', '翻译中', '已完成'] as const
+export const steps = () => ['stepUnpaid', 'stepOrdered', 'stepTranslating', 'stepDone'].map((name) => appText(`orderView.${name}`))
 
 export type BarOption = { icon: 'close' | 'closeempty'; text: string; action: 'cancel' | 'refund' }
 export type BarButton = { text: string; background: string; action: 'pay' | 'handled' }
@@ -33,36 +36,40 @@ export function refundWaitOver(paidAt: number | null | undefined, now = Date.now
   return typeof paidAt === 'number' && paidAt > 0 && paidAt + REFUND_WAIT_MS < now
 }
 
-const REFUND: BarOption = { icon: 'closeempty', text: '申请退款', action: 'refund' }
-const PAID: BarButton = { text: '已支付', background: PAID_GRADIENT, action: 'handled' }
+const refund = (): BarOption => ({ icon: 'closeempty', text: appText('orderView.refund'), action: 'refund' })
+const paid = (): BarButton => ({ text: appText('orderView.paid'), background: PAID_GRADIENT, action: 'handled' })
 
 /** The bottom bar of an order in `state`: the options on the left and the one wide button on the right. */
 export function bottomBar(state: number, paytype: string, waitOver: boolean): BottomBar {
   const tip = paytype === 'dashang'
   switch (state) {
     case 0:
-      return { options: [{ icon: 'close', text: '取消', action: 'cancel' }], buttonGroup: [{ text: '支付', background: PAY_GRADIENT, action: 'pay' }] }
+      return { options: [{ icon: 'close', text: appText('orderView.cancel'), action: 'cancel' }], buttonGroup: [{ text: appText('orderView.pay'), background: PAY_GRADIENT, action: 'pay' }] }
     case 1:
-      return { options: tip ? [] : [REFUND], buttonGroup: [PAID] }
+      return { options: tip ? [] : [refund()], buttonGroup: [paid()] }
     case 2:
-      return { options: waitOver && !tip ? [REFUND] : [], buttonGroup: [PAID] }
+      return { options: waitOver && !tip ? [refund()] : [], buttonGroup: [paid()] }
     case 3:
-      return { options: [], buttonGroup: [PAID] }
+      return { options: [], buttonGroup: [paid()] }
     default:
-      return { options: [], buttonGroup: [{ text: '已退款', background: PAID_GRADIENT, action: 'handled' }] }
+      return { options: [], buttonGroup: [{ text: appText('orderView.refunded'), background: PAID_GRADIENT, action: 'handled' }] }
   }
 }
 
-export const requirementText = (type: number | undefined) => (type === 0 ? '手语' : '解释')
-export const signingText = (type1: number | undefined) => (type1 === 0 ? '通用手语' : '自然手语')
+export const requirementText = (type: number | undefined) => appText(type === 0 ? 'orderView.sign' : 'orderView.explain')
+export const signingText = (type1: number | undefined) => appText(type1 === 0 ? 'orderView.general' : 'orderView.natural')
 
 const PAYMENT_MESSAGES: Record<string, string> = {
-  'requestVirtualPayment:fail INVALID_PLATFORM': '苹果手机不支持微信虚拟支付',
-  'requestVirtualPayment:fail no permission': '微信基础库 2.19.2 开始才支付微信虚拟支付',
+  'requestVirtualPayment:fail INVALID_PLATFORM': 'orderView.iosVirtual',
+  'requestVirtualPayment:fail no permission': 'orderView.oldVirtual',
 }
 
-/** The text of the payment failure dialog. */
-export function paymentFailureText(errMsg: string | undefined): string {
-  const message = errMsg ?? ''
-  return PAYMENT_MESSAGES[message] ?? message
+/**
+ * The text of the payment failure dialog: the catalogue's words for a known platform failure or back-end code,
+ * else the desk's own text (already in the interface language).
+ */
+export function paymentFailureText(failure: DeskFailure | undefined): string {
+  const message = failure?.errMsg ?? ''
+  if (Object.hasOwn(PAYMENT_MESSAGES, message)) return appText(PAYMENT_MESSAGES[message])
+  return messageOf(failure, message || appText('platform.payFailed'))
 }

@@ -3,7 +3,8 @@
 import { computed, ref, shallowRef, useTemplateRef } from 'vue'
 import type { GetgoodsAnswer, ORDER_NOT_FOUND, OrderRecord, ShanchudianAnswer } from '@gestara/contract/functions/qy-pay'
 import { call, type ActionInput, type ActionName } from '@/cloud/call'
-import { reportFailure } from '@/components/call-failure'
+import { messageOf, reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { formatFen } from '@/format/money'
 import { appConfig } from '@/config'
 import { setClipboardData } from '@/platform/clipboard'
@@ -13,7 +14,7 @@ import { onLoad } from '@/platform/lifecycle'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/navigation'
 import type { DeskFailure, PaymentDeskHandle } from '@/platform/payment-desk'
 import { useLater } from '@/platform/timers'
-import { bottomBar, formatDate, HANDLED_NOTICE, paymentFailureText, refundWaitOver, STEPS, type BarButton, type BarOption, type BottomBar } from './order-view'
+import { bottomBar, formatDate, handledNotice, paymentFailureText, refundWaitOver, steps as stepTitles, type BarButton, type BarOption, type BottomBar } from './order-view'
 import { useScreenTitle } from '@/locale/screen-title'
 
 /** The order as the screen holds it: before loading, an unpaid placeholder. */
@@ -69,7 +70,7 @@ export function useOrderScreen() {
   const isVideoOrder = computed(() => data.value.mode === 'sy')
   const completed = computed(() => data.value.state === 3)
   const steps = computed(() =>
-    STEPS.map((title, i) => ({ title, date: formatDate([data.value.xd_time, data.value.zf_time, data.value.jd_time, data.value.wc_time][i]) })),
+    stepTitles().map((title, i) => ({ title, date: formatDate([data.value.xd_time, data.value.zf_time, data.value.jd_time, data.value.wc_time][i]) })),
   )
   const resultVideo = computed(() => data.value.video?.[0]?.url ?? '')
 
@@ -88,7 +89,7 @@ export function useOrderScreen() {
         missing.value = true
         return
       }
-      reportFailure(error, `order ${id.value} not read`, { toast: '加载失败' })
+      reportFailure(error, `order ${id.value} not read`, { toast: appText('orderView.loadFailed') })
       return
     }
     const order = answer?.data?.[0]
@@ -123,7 +124,7 @@ export function useOrderScreen() {
 
   function onButton(button: BarButton) {
     if (button.action === 'pay') void pay()
-    else showToast({ title: HANDLED_NOTICE, icon: 'none' })
+    else showToast({ title: handledNotice(), icon: 'none' })
   }
 
   // --- paying ---
@@ -134,7 +135,7 @@ export function useOrderScreen() {
       total_fee: order.total_fee,
       order_no: order.order_no,
       out_trade_no: order.out_trade_no,
-      description: '订单',
+      description: appText('orderView.order'),
       type: type.value,
       openid: '',
       custom: { ...order },
@@ -150,26 +151,28 @@ export function useOrderScreen() {
   }
 
   function onPayFailed(failure: DeskFailure) {
-    void showModal({ title: '提示', content: paymentFailureText(failure?.errMsg), showCancel: false })
+    void showModal({ title: appText('orderView.notice'), content: paymentFailureText(failure), showCancel: false })
   }
 
   // --- cancelling ---
 
   async function cancel() {
-    const { confirm } = await showModal({ title: '确认取消', content: '取消订单后将无法找回记录，确定取消吗？' })
+    const { confirm } = await showModal({ title: appText('orderView.confirmCancel'), content: appText('orderView.cancelContent') })
     if (!confirm) return
     let answer: ShanchudianAnswer
     try {
       answer = (await payCall('shanchudian', { id: id.value })).result
     } catch (error) {
-      reportFailure(error, 'order not cancelled')
+      reportFailure(error, 'order not cancelled', { toast: messageOf(error, appText('orderView.cancelFailed')) })
       return
     }
     if (answer?.deleted) {
       void navigateBack()
       return
     }
-    showToast({ title: (answer && 'msg' in answer && answer.msg) || '取消失败', icon: 'none' })
+    // The back end's reason is for the log; the user reads the catalogue's words.
+    if (answer && 'msg' in answer && answer.msg) console.warn('order not cancelled', answer.msg)
+    showToast({ title: appText('orderView.cancelFailed'), icon: 'none' })
   }
 
   // --- refunding ---
@@ -186,7 +189,7 @@ export function useOrderScreen() {
   async function confirmRefund() {
     const text = reason.value.trim()
     if (!text) {
-      showToast({ title: '请输入退款理由', icon: 'none' })
+      showToast({ title: appText('orderView.enterReason'), icon: 'none' })
       return
     }
     if (refunding.value || !desk.value) return
@@ -196,10 +199,10 @@ export function useOrderScreen() {
       if (!refunded?.result) return
       const answer = (await payCall('tkgood', { id: data.value._id ?? id.value, refund_desc: reason.value })).result
       if (!answer?.updated) return
-      showToast({ title: '退款成功', icon: 'success' })
+      showToast({ title: appText('orderView.refundDone'), icon: 'success' })
       later(() => void navigateBack(), REFUND_LEAVE_DELAY)
     } catch (error) {
-      reportFailure(error, 'refund failed', { toast: '退款失败，请稍后重试' })
+      reportFailure(error, 'refund failed', { toast: messageOf(error, appText('orderView.refundFailed')) })
     } finally {
       refunding.value = false
     }
@@ -215,7 +218,7 @@ export function useOrderScreen() {
       reportFailure(error, 'not copied')
       return
     }
-    showToast({ title: '已复制', icon: 'none' })
+    showToast({ title: appText('orderView.copied'), icon: 'none' })
   }
 
   function onRate(star: number) {
@@ -230,20 +233,20 @@ export function useOrderScreen() {
   async function download() {
     const url = resultVideo.value
     if (!url) {
-      showToast({ title: '视频地址不存在', icon: 'none' })
+      showToast({ title: appText('orderView.noVideo'), icon: 'none' })
       return
     }
-    showLoading({ title: '下载中...', mask: true })
+    showLoading({ title: appText('orderView.downloading'), mask: true })
     let file = ''
     try {
       const answer = await downloadFile({ url })
       if (answer.statusCode !== 200) throw new Error(`download answered ${answer.statusCode}`)
       file = answer.tempFilePath
-      await saveVideoToPhotosAlbum({ filePath: file, fileName: `Gestara-翻译-${data.value.out_trade_no || id.value}` })
-      showToast({ title: '下载成功', icon: 'success' })
+      await saveVideoToPhotosAlbum({ filePath: file, fileName: appText('orderView.fileName', { no: data.value.out_trade_no || id.value }) })
+      showToast({ title: appText('orderView.downloaded'), icon: 'success' })
       send('setdownloadnum', { id: data.value._id ?? id.value, type: 'down' })
     } catch (error) {
-      reportFailure(error, 'result video not downloaded', { toast: '下载失败，请重试' })
+      reportFailure(error, 'result video not downloaded', { toast: appText('orderView.downloadFailed') })
     } finally {
       hideLoading()
       // The browser has taken the file by now; let the page's copy go a moment later.

@@ -5,6 +5,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { call } from '@/cloud/call'
 import { confirmingText, pendingReceipts, retryPendingReceipts } from '@/cloud/pending-receipts'
 import { reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { showToast } from '@/platform/dialog'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/lifecycle'
 import { navigateTo, stopPullDownRefresh, switchTab } from '@/platform/navigation'
@@ -54,7 +55,7 @@ export function useRecordsScreen(root: Ref<HTMLElement | null | undefined>) {
         totalAmount.value = totalSpent(indexList.value)
       }
     } catch (error) {
-      reportFailure(error, 'records not read', { toast: '加载失败，请重试' })
+      reportFailure(error, 'records not read', { toast: appText('prompts.loadFailedRetry') })
     } finally {
       loading.value = false
       settled.value = true

@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 import { useStore } from 'vuex'
 import { showToast } from '@/platform/dialog'
+import { appText } from '@/locale/app-text'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
 import type { AppState } from '@/store'
@@ -77,7 +78,7 @@ export function useUserCenter() {
       await navigateTo(url)
     } catch (error) {
       console.log('页面跳转失败:', error)
-      showToast({ title: '页面跳转失败', icon: 'none' })
+      showToast({ title: appText('prompts.openFailed'), icon: 'none' })
     }
   }
 
