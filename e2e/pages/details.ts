@@ -68,10 +68,18 @@ export class DetailsScreen extends Screen {
     return this.video.evaluate((el: HTMLVideoElement) => el.paused)
   }
 
-  /** Waits until the video has played on by at least `seconds` from now. */
+  /** Waits until the video has played on by at least `seconds` from now, counting across the clip's loops. */
   async expectPlaying(seconds = 0.3) {
-    const start = await this.currentTime()
+    let last = await this.currentTime()
+    let played = 0
+    const playedSoFar = async () => {
+      const now = await this.currentTime()
+      // A sample clip is short and loops: a time before the last one means it went round, from 0 to now.
+      played += now >= last ? now - last : now
+      last = now
+      return played
+    }
     // The first play of a sample entry waits for its clip to be drawn, which a busy machine may take a while over.
-    await expect.poll(() => this.currentTime(), { timeout: 30_000 }).toBeGreaterThan(start + seconds)
+    await expect.poll(playedSoFar, { timeout: 30_000 }).toBeGreaterThan(seconds)
   }
 }
