@@ -29,8 +29,9 @@ export class Screen<P extends Page | Frame = Page> {
     await (this.touch ? target.tap() : target.click())
   }
 
+  /** The navigation bar's back button, named in the interface's language (the tests use Chinese and English). */
   backButton(): Locator {
-    return this.screen.getByRole('button', { name: '返回' })
+    return this.screen.getByRole('button', { name: /^(返回|Back)$/ })
   }
 
   async back() {

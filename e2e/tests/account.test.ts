@@ -110,7 +110,7 @@ test('a second send within 60 seconds is refused, by the screen and by the servi
   const again = await login.reply('sendSmsCode', () => login.sendCode.click())
   const refused = again.errCode === 'uni-id-captcha-required' ? await login.reply('sendSmsCode', () => login.solveCaptcha('send-sms-code')) : again
   expect(refused.errCode).toBe('uni-id-sms-too-frequent')
-  await expect(login.toast(/发送过于频繁/)).toBeVisible()
+  await expect(login.toast(/操作太频繁/)).toBeVisible()
   expect(await sentCodes(page.request, mobile)).toHaveLength(1)
 })
 
