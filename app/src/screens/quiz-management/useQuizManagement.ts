@@ -5,6 +5,7 @@ import { useI18n } from 'vue-i18n'
 import type { QuizSet, QuizSetEntry } from '@gestara/contract/functions/quiz-sets'
 import { QUIZ_SET_ENTRIES_MAX, QUIZ_SET_ENTRIES_MIN, QUIZ_SET_TITLE_MAX } from '@gestara/contract/functions/quiz-sets'
 import { call } from '@/cloud/call'
+import { useEntrySearch } from '@/cloud/entry-search'
 import { isPermissionDenied, messageOf, reportFailure } from '@/components/call-failure'
 import { useScreenTitle } from '@/locale/screen-title'
 import { showModal, showToast } from '@/platform/dialog'
@@ -34,12 +35,11 @@ export function useQuizManagement() {
   const settled = ref(false)
   const refused = ref('')
   const editing = ref<Editing | null>(null)
-  const query = ref('')
-  const found = shallowRef<QuizSetEntry[]>([])
   const busy = ref(false)
 
   const chosenIds = computed(() => new Set(editing.value?.entries.map((e) => e._id)))
   const failed = (error: unknown, what: string) => reportFailure(error, what, { toast: messageOf(error, t('quizSets.failed')) })
+  const { query, found, search, clear } = useEntrySearch(failed)
 
   async function load() {
     try {
@@ -56,23 +56,12 @@ export function useQuizManagement() {
 
   function edit(set?: QuizSet) {
     editing.value = set ? { id: set._id, title: set.title, entries: [...set.entries], published: set.published } : { title: '', entries: [], published: false }
-    query.value = ''
-    found.value = []
+    clear()
   }
 
   function close() {
     editing.value = null
     void load()
-  }
-
-  async function search() {
-    const name = query.value.trim()
-    if (!name) return
-    try {
-      found.value = (await call('language', 'getword', { name, limit: 20 })).result.data.map((entry) => ({ _id: entry._id, name: entry.name }))
-    } catch (error) {
-      failed(error, 'entries not found')
-    }
   }
 
   function add(entry: QuizSetEntry) {

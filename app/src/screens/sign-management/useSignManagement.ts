@@ -12,7 +12,7 @@ import {
   type SaveContributionInput,
 } from '@gestara/contract/functions/creator'
 import type { HandshapeStep } from '@gestara/contract/lexicon/entry'
-import { call } from '@/cloud/call'
+import { useEntrySearch } from '@/cloud/entry-search'
 import { getContribution, myContributions, removeContribution, saveContribution, sendContributionVideo, submitContribution } from '@/cloud/creator-api'
 import { messageOf, reportFailure } from '@/components/call-failure'
 import { font2emojs, hexOf, SEPARATOR } from '@/components/sign-keyboard/key-table'
@@ -105,12 +105,11 @@ export function useSignManagement() {
   const settled = ref(false)
   const refused = ref('')
   const editing = ref<Draft | null>(null)
-  const query = ref('')
-  const found = shallowRef<{ _id: string; name: string }[]>([])
   const busy = ref(false)
   const progress = ref<number | null>(null)
 
   const failed = (error: unknown, what: string) => reportFailure(error, what, { toast: messageOf(error, t('creator.failed')) })
+  const { query, found, search, clear } = useEntrySearch(failed)
   const canSave = computed(() => {
     const draft = editing.value
     if (!draft) return false
@@ -131,23 +130,12 @@ export function useSignManagement() {
 
   function edit(item?: Contribution) {
     editing.value = item ? draftOf(item) : blankDraft()
-    query.value = ''
-    found.value = []
+    clear()
   }
 
   function close() {
     editing.value = null
     void load()
-  }
-
-  async function search() {
-    const name = query.value.trim()
-    if (!name) return
-    try {
-      found.value = (await call('language', 'getword', { name, limit: 20 })).result.data.map((entry) => ({ _id: entry._id, name: entry.name }))
-    } catch (error) {
-      failed(error, 'entries not found')
-    }
   }
 
   function pick(entry: { _id: string; name: string }) {
