@@ -72,3 +72,11 @@ test('a creator contributes a sign, an administrator approves it, and the word i
   await expect(details.row('手语作者')).toContainText(masked)
   await page.screenshot({ path: test.info().outputPath('contribution-published.png') })
 })
+
+test('a user who is not a creator is told who may contribute, and cannot open the editor', async ({ page }) => {
+  await signInByService(page)
+  const signs = new SignManagementScreen(page)
+  await signs.open()
+  await expect(page.getByText('仅创作者可以投稿')).toBeVisible()
+  await expect(signs.addButton).toBeDisabled()
+})

@@ -14,12 +14,11 @@ import {
 import type { HandshapeStep } from '@gestara/contract/lexicon/entry'
 import { useEntrySearch } from '@/cloud/entry-search'
 import { getContribution, myContributions, removeContribution, saveContribution, sendContributionVideo, submitContribution } from '@/cloud/creator-api'
-import { messageOf, reportFailure } from '@/components/call-failure'
+import { isPermissionDenied, messageOf, reportFailure } from '@/components/call-failure'
 import { font2emojs, hexOf, SEPARATOR } from '@/components/sign-keyboard/key-table'
 import { useScreenTitle } from '@/locale/screen-title'
 import { showModal, showToast } from '@/platform/dialog'
 import { onShow } from '@/platform/lifecycle'
-import { CallError } from '@/platform/http'
 
 export { CONTRIBUTION_VIDEO_MAX_SECONDS }
 
@@ -121,7 +120,7 @@ export function useSignManagement() {
       items.value = (await myContributions()).result.data
       refused.value = ''
     } catch (error) {
-      refused.value = error instanceof CallError && error.status === 403 ? t('creator.denied') : messageOf(error, t('creator.failed'))
+      refused.value = isPermissionDenied(error) ? t('creator.denied') : messageOf(error, t('creator.failed'))
       reportFailure(error, 'contributions not loaded')
     } finally {
       settled.value = true
