@@ -67,7 +67,7 @@ const noticesOf = async (user: User) => resultOf<{ data: { kind: string; subject
 describe(`translation jobs (${testDialect})`, () => {
   it('prices by length with a least fee, the server measuring the video itself', async () => {
     const user = await signedInUser(server)
-    expect(resultOf(await translation({ action: 'quote', mode: 'fy', value: '你好' }, user.token))).toEqual({ total_fee: 500, length: 2, deliveryHours: 72 })
+    expect(resultOf(await translation({ action: 'quote', mode: 'fy', value: '你好' }, user.token))).toEqual({ total_fee: 500, length: 2, deliveryHours: 24 })
     expect(resultOf(await translation({ action: 'quote', mode: 'fy', value: '字'.repeat(80) }, user.token))).toMatchObject({ total_fee: 800, length: 80 })
     const fileID = await upload(user.token, clip)
     expect(resultOf(await translation({ action: 'quote', mode: 'sy', fileID }, user.token))).toMatchObject({ total_fee: 500, duration: 4 })
@@ -119,7 +119,7 @@ describe(`translation jobs (${testDialect})`, () => {
     expect((await auditOf(server, id)).filter((a) => a.event === 'pay')).toHaveLength(1)
     expect((await noticesOf(user)).filter((n) => n.kind === 'order_paid')).toHaveLength(1)
     const open = resultOf<{ data: Record<string, any>[] }>(await translation({ action: 'listJobs', scope: 'open' }, (await interpreter()).token)).data.filter((job) => job._id === id)
-    expect(open).toEqual([expect.objectContaining({ _id: id, state: 1, mode: 'fy', value: '你好，谢谢', info: '慢一点', mine: false, due_time: open[0]!.zf_time + 72 * HOUR })])
+    expect(open).toEqual([expect.objectContaining({ _id: id, state: 1, mode: 'fy', value: '你好，谢谢', info: '慢一点', mine: false, due_time: open[0]!.zf_time + 24 * HOUR })])
     expect(open[0]).not.toHaveProperty('user_id')
   })
 
