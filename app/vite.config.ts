@@ -4,9 +4,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'postcss'
+import { catalogueSplit } from './scripts/catalogue-split.js'
 import { i18nVueImports } from './scripts/i18n-vue-imports.js'
 import { iconFontFile } from './scripts/icon-font-file.js'
-import { preloadFirstScreen } from './scripts/preload-first-screen.js'
 import { precompress } from './scripts/precompress.js'
 
 /** "28rpx" in a style becomes a share of the app's width (750rpx = the whole width; --rpx is set on the frame). */
@@ -25,8 +25,9 @@ export default defineConfig({
     // Every component is written with `setup`: the options API's share of Vue stays out of the build.
     vue({ features: { optionsAPI: false } }),
     i18nVueImports(),
+    // The fallback language's table in two: the first screen's texts in the entry, the rest a chunk of its own.
+    catalogueSplit(),
     iconFontFile(),
-    preloadFirstScreen('src/screens/home/HomeScreen.vue'),
     // The service worker: registered at start, it keeps the build for the next start and for a start without a
     // network, and fetches a newer build when the update flow asks (src/platform/update.ts; the manifest in public/
     // stays as it is).

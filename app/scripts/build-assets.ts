@@ -15,7 +15,7 @@ const SOURCE_DIR = path.join(APP_DIR, 'assets-src')
 export const DEFAULT_OUT_DIR = path.join(APP_DIR, 'public')
 
 /** Pixel sizes: handshapes fill a sixth of the screen width at three device pixels per point. */
-export const SIZES = { handshape: 192, pinyin: 300, tab: 81, logo: 256, avatar: 240 }
+export const SIZES = { handshape: 192, pinyin: 300, tab: 81, logo: 256, favicon: 48, avatar: 240 }
 const JPEG_QUALITY = 90
 
 /** One file of the build: where it goes (a path as the app asks for it) and what it is made from. */
@@ -74,6 +74,8 @@ function targets(): Target[] {
     }
   }
   list.push({ file: 'static/logo.png', sources: [source('logo.svg')], make: ([svg]) => png(svg, SIZES.logo) })
+  // The page's own icon: the logo at the size a browser shows it, a few kB instead of the logo's eight.
+  list.push({ file: 'static/favicon.png', sources: [source('logo.svg')], make: ([svg]) => png(svg, SIZES.favicon) })
   list.push({ file: 'static/images/index/yi.png', sources: [source('index/yi.svg')], make: ([svg]) => png(svg, 72) })
   list.push({ file: 'static/images/default-avatar.png', sources: [source('avatar/default-avatar.svg')], make: ([svg]) => png(svg, SIZES.avatar) })
   const glyphFiles = SIGN_KEYS.map(key => source(`glyphs/${glyphName(key.handshape)}.svg`))

@@ -1,7 +1,8 @@
 // Build- and run-time settings of the app; the server injects the run-time ones into index.html.
 export interface AppConfig {
   appName: string
-  description: string
+  /** The catalogue key of the app's one-line description. */
+  descriptionKey: string
   versionName: string
   versionCode: number
   /** The host application's package name that switches the hosted mode on. */
@@ -53,7 +54,7 @@ const injected = (globalThis as { __GESTARA_CONFIG__?: Partial<AppConfig> }).__G
 
 export const appConfig: AppConfig = {
   appName: 'Gestara',
-  description: '在线学习手语',
+  descriptionKey: 'sharesheet.tagline',
   versionName: '3.0.007',
   versionCode: 30007,
   hostPackageName: 'com.tavrin.host',

@@ -12,7 +12,7 @@ export function installAppPlatform(): void {
       entryRoute: ENTRY_ROUTE,
       find: findPage,
       unavailableRoutes: UNAVAILABLE_ROUTES,
-      tabTexts: TAB_BAR.items.map((item) => item.text),
+      tabTexts: TAB_BAR.items.map((item) => appText(item.relabelKey)),
     },
     // The object itself, not a copy: the platform reads each setting when it needs it.
     config: appConfig,

@@ -1,4 +1,5 @@
 // The page table: every screen under its route, the bar settings applied before the screen's own code, and the tab bar.
+import { loadRemainingTexts } from '@/locale'
 import type { PageEntry, ScreenLoader } from '@/platform/settings'
 
 // The row shape is the page stack's; the table only fills it in.
@@ -30,14 +31,14 @@ const mainPages: PageEntry[] = [
   { route: 'pages/jsy/jsy', title: '', nativeView: true, load: () => import('./screens/explanation/ExplanationScreen.vue') },
   { route: 'pages/setting/setting', title: '', load: () => import('./screens/settings/SettingsScreen.vue') },
   { route: 'pages/list/list', title: '', load: () => import('./screens/word-list/WordListScreen.vue') },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/set-pwd/set-pwd', title: '设置密码', load: () => import('./screens/set-password/SetPasswordScreen.vue') },
-  { route: 'uni_modules/qy-id-pages/pages/retrieve/retrieve', title: '重置密码', load: () => import('./screens/reset-password/ResetPasswordScreen.vue') },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/deactivate/deactivate', title: '注销账号', load: () => import('./screens/deactivate-account/DeactivateAccountScreen.vue') },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/user', title: '个人资料', load: () => import('./screens/profile/ProfileScreen.vue') },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/bind-mobile/bind-mobile', title: '绑定手机号码', load: () => import('./screens/bind-mobile/BindMobileScreen.vue') },
-  { route: 'uni_modules/qy-id-pages/pages/userinfo/change_pwd/change_pwd', title: '修改密码', load: () => import('./screens/change-password/ChangePasswordScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/set-pwd/set-pwd', title: '', titleKey: 'titles.setPassword', load: () => import('./screens/set-password/SetPasswordScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/retrieve/retrieve', title: '', titleKey: 'titles.resetPassword', load: () => import('./screens/reset-password/ResetPasswordScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/deactivate/deactivate', title: '', titleKey: 'setting.deactivate', load: () => import('./screens/deactivate-account/DeactivateAccountScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/user', title: '', titleKey: 'titles.profile', load: () => import('./screens/profile/ProfileScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/bind-mobile/bind-mobile', title: '', titleKey: 'titles.bindMobile', load: () => import('./screens/bind-mobile/BindMobileScreen.vue') },
+  { route: 'uni_modules/qy-id-pages/pages/userinfo/change_pwd/change_pwd', title: '', titleKey: 'titles.changePassword', load: () => import('./screens/change-password/ChangePasswordScreen.vue') },
   { route: 'pages/ku/ku', title: '', tab: 1, load: () => import('./screens/categories/CategoriesScreen.vue') },
-  { route: 'uni_modules/qy-pay/pages/success/success', title: '支付成功', load: () => import('./screens/payment-success/PaymentSuccessScreen.vue') },
+  { route: 'uni_modules/qy-pay/pages/success/success', title: '', titleKey: 'titles.paid', load: () => import('./screens/payment-success/PaymentSuccessScreen.vue') },
   { route: 'uni_modules/qy-pay/pages/ad-webview/ad-webview', title: '', load: () => import('./screens/ad-web-view/AdWebViewScreen.vue') },
   { route: 'uni_modules/qy-pay/pages/pay-desk/pay-desk', title: '', load: () => import('./screens/payment-desk/PaymentDeskScreen.vue') },
   { route: 'pages/server/server', title: '' },
@@ -49,7 +50,7 @@ const subPackages: Record<'pageA' | 'pageB' | 'pageC', PageEntry[]> = {
     { route: 'pageA/dpinyin/dpinyin', title: '', load: () => import('./screens/pinyin-breakdown/PinyinBreakdownScreen.vue') },
     { route: 'pageA/feedback/feedback', title: '', load: () => import('./screens/feedback/FeedbackScreen.vue') },
     { route: 'pageA/about/about', title: '', load: () => import('./screens/about/AboutScreen.vue') },
-    { route: 'pageA/records/records', title: '消费记录', pullDownRefresh: true, load: () => import('./screens/purchase-records/PurchaseRecordsScreen.vue') },
+    { route: 'pageA/records/records', title: '', titleKey: 'me.records', pullDownRefresh: true, load: () => import('./screens/purchase-records/PurchaseRecordsScreen.vue') },
     { route: 'pageA/avatar-cropper/avatar-cropper', title: '', load: () => import('./screens/avatar-cropper/AvatarCropperScreen.vue') },
     { route: 'pageA/notice/notice', title: '', load: () => import('./screens/notices/NoticesScreen.vue') },
     { route: 'pageA/review/review', title: '', load: () => import('./screens/review/ReviewScreen.vue') },
@@ -80,10 +81,21 @@ const subPackages: Record<'pageA' | 'pageB' | 'pageC', PageEntry[]> = {
   ],
 }
 
+/**
+ * The app's entry carries the texts of the first screen only: any other screen draws once the rest of the catalogue is
+ * at hand, so that it never shows a key. Should the texts not come, the screen still draws.
+ */
+function withWholeCatalogue(row: PageEntry): PageEntry {
+  const load = row.load
+  if (!load || row.route === ENTRY_ROUTE) return row
+  const texts = () => loadRemainingTexts().catch((error: unknown) => console.warn('the rest of the texts could not be loaded', error))
+  return { ...row, load: () => Promise.all([load(), texts()]).then(([screen]) => screen) }
+}
+
 export const pageTable: PageEntry[] = [
   ...mainPages,
   ...Object.entries(subPackages).flatMap(([root, rows]) => rows.map((row) => ({ ...row, subPackage: root as PageEntry['subPackage'] }))),
-]
+].map(withWholeCatalogue)
 
 const byRoute = new Map(pageTable.map((page) => [page.route, page]))
 
@@ -96,12 +108,9 @@ export const UNAVAILABLE_ROUTES = [
   'uni_modules/qy-upgrade/pages/upgrade-popup',
 ]
 
-/** Fixed titles by route, for the screens whose title the table fixes. */
-export const routeTitles: Record<string, string> = Object.fromEntries(pageTable.filter((p) => p.title).map((p) => [p.route, p.title]))
-
 export interface TabItem {
   route: string
-  text: string
+  /** The catalogue key of the tab's label, from the start and at every relabelling. */
   relabelKey: string
   icon: string
   selectedIcon: string
@@ -116,9 +125,9 @@ export const TAB_BAR = {
   fontSize: 10,
   iconWidth: 24,
   items: [
-    { route: 'pages/index/index', text: '查词', relabelKey: 'tabbar.index', icon: '/static/images/tabbar/search.png', selectedIcon: '/static/images/tabbar/searchs.png' },
-    { route: 'pages/ku/ku', text: '词库', relabelKey: 'tabbar.ku', icon: '/static/images/tabbar/ku.png', selectedIcon: '/static/images/tabbar/kus.png' },
-    { route: 'pages/baike/baike', text: '百科', relabelKey: 'tabbar.baike', icon: '/static/images/tabbar/baike.png', selectedIcon: '/static/images/tabbar/baikes.png' },
-    { route: 'pages/my/my', text: '我', relabelKey: 'tabbar.my', icon: '/static/images/tabbar/my.png', selectedIcon: '/static/images/tabbar/mys.png' },
+    { route: 'pages/index/index', relabelKey: 'tabbar.index', icon: '/static/images/tabbar/search.png', selectedIcon: '/static/images/tabbar/searchs.png' },
+    { route: 'pages/ku/ku', relabelKey: 'tabbar.ku', icon: '/static/images/tabbar/ku.png', selectedIcon: '/static/images/tabbar/kus.png' },
+    { route: 'pages/baike/baike', relabelKey: 'tabbar.baike', icon: '/static/images/tabbar/baike.png', selectedIcon: '/static/images/tabbar/baikes.png' },
+    { route: 'pages/my/my', relabelKey: 'tabbar.my', icon: '/static/images/tabbar/my.png', selectedIcon: '/static/images/tabbar/mys.png' },
   ] satisfies TabItem[],
 }

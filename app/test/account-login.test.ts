@@ -49,7 +49,7 @@ const CaptchaDialog = defineComponent({
   },
 })
 
-async function openLogin(): Promise<Screen> {
+async function openLogin(locale?: string): Promise<Screen> {
   let screen!: Screen
   const Login = defineComponent({
     setup() {
@@ -57,7 +57,7 @@ async function openLogin(): Promise<Screen> {
       return () => h(CaptchaDialog, { ref: 'loginCaptcha' })
     },
   })
-  ;({ page } = await openScreen(Login, { route: 'uni_modules/qy-id-pages/pages/login/login' }))
+  ;({ page } = await openScreen(Login, { route: 'uni_modules/qy-id-pages/pages/login/login', locale }))
   return screen
 }
 
@@ -144,6 +144,18 @@ describe('sending the code', () => {
     expect([screen.tips.value, screen.canSendCode.value]).toEqual(['1秒后重新获取', false])
     vi.advanceTimersByTime(1000)
     expect([screen.tips.value, screen.canSendCode.value]).toEqual(['重新获取', true])
+  })
+
+  it('labels the send button and tells its notices in the interface language', async () => {
+    const screen = await openLogin('en')
+    expect(screen.tips.value).toBe('Get code')
+    await screen.sendCode()
+    screen.phone.value = PHONE
+    await screen.sendCode()
+    expect(toasts()).toEqual(['Enter a valid phone number', 'Code sent'])
+    expect(screen.tips.value).toBe('Again in 60 s')
+    vi.advanceTimersByTime(60_000)
+    expect([screen.tips.value, screen.canSendCode.value]).toEqual(['Send again', true])
   })
 
   it.each([

@@ -134,6 +134,7 @@ describe('pictures', () => {
     ['handshape', HANDSHAPE_CODES.map(code => `static/images/ku/${code}.png`), SIZES.handshape],
     ['tab bar icon', TAB_ICONS.flatMap(name => [`static/images/tabbar/${name}.png`, `static/images/tabbar/${name}s.png`]), SIZES.tab],
     ['logo', ['static/logo.png'], SIZES.logo],
+    ['page icon', ['static/favicon.png'], SIZES.favicon],
     ['default avatar', ['static/images/default-avatar.png'], SIZES.avatar],
   ])('every %s is a square PNG of the expected size with a drawing on it', (_, files, size) => {
     for (const file of files) {

@@ -15,6 +15,8 @@ const ALLOWED_FILES: Record<string, string> = {
   'platform/share-sandbox.ts': 'development sandbox',
   // The sandbox store of development builds.
   'platform/store-purchase.ts': 'development sandbox',
+  // The account service's own messages, matched to know a refusal; users read the catalogue's words.
+  'account/service-messages.ts': 'messages matched, never shown',
   // The search modes are named by their own glyphs, "字" and "手", shown as such (marked lang="zh-Hans") in every language.
   'screens/search/useSearchScreen.ts': 'search mode glyphs',
   'screens/search/SearchScreen.vue': 'search mode glyphs',
@@ -23,59 +25,20 @@ const ALLOWED_FILES: Record<string, string> = {
 /** Lines that may hold Chinese anywhere. */
 const ALLOWED_LINES: Array<[pattern: RegExp, why: string]> = [
   // A catalogue key with the Simplified Chinese text it falls back to before the catalogue is there.
-  [/\b(text|layerText)\('[\w.]+', '[^']*'\)/, 'catalogue key with its fallback'],
+  [/\b(text|layerText)\('[\w.]+', '[^']*'(, \{[^}]*\})?\)/, 'catalogue key with its fallback'],
   // Logs read by developers, never by users.
   [/\b(console\.(log|warn|error|info|debug)|logToHost)\(/, 'developer log'],
   // The message a failure object carries for the log; users read the catalogue's text through messageOf.
   [/^const (OFFLINE|TIMEOUT)_MESSAGE = /, 'failure text for the log'],
+  // The lexicon's own word for an edited entry's state, compared with what the back end stores.
+  [/^export const EDITED_STATE = /, 'stored value'],
 ]
 
 /**
  * Files whose fixed texts are still to be moved into the catalogue. Each entry is work left: the test fails once a
  * listed file holds no Chinese literal any more, so the list only shrinks.
  */
-const NOT_YET_MOVED = [
-  'account/agreements.ts',
-  'account/code-sender.ts',
-  'account/countdown.ts',
-  'components/clip-grid/useClipList.ts',
-  'components/navigate-link/NavigateLink.vue',
-  'components/permission-popup/PermissionPopup.vue',
-  'components/permission-popup/auth-list.ts',
-  'components/region-picker/RegionPicker.vue',
-  'components/account-fields/SmsCodeInput.vue',
-  'components/review-box/useReviewBox.ts',
-  'components/sign-keyboard/SignKeyboard.vue',
-  'components/sign-keyboard/SignKeyboardPopup.vue',
-  'config.ts',
-  'feedback/kinds.ts',
-  'pages.ts',
-  'platform/ads.ts',
-  'platform/cloud.ts',
-  'platform/share.ts',
-  'screens/about/useAboutScreen.ts',
-  'screens/avatar-cropper/ImageCropper.vue',
-  'screens/avatar-cropper/useAvatarCropper.ts',
-  'screens/creator-centre/CreatorCentreScreen.vue',
-  'screens/creator-centre/useCreatorCentre.ts',
-  'screens/deactivate-account/useDeactivate.ts',
-  'screens/encyclopedia/useEncyclopediaTab.ts',
-  'screens/explanation/explanation-kind.ts',
-  'screens/home/HomeScreen.vue',
-  'screens/home/useHomeScreen.ts',
-  'screens/login/useLoginScreen.ts',
-  'screens/pinyin-breakdown/usePinyinBreakdown.ts',
-  'screens/purchase-records/record-view.ts',
-  'screens/search/useScanFlow.ts',
-  'screens/user-centre/useUserCenter.ts',
-  'screens/video-export/useExportScreen.ts',
-  'screens/web-view/WebViewScreen.vue',
-  'screens/web-view/useWebview.ts',
-  'screens/word-detail/review-card.ts',
-  'screens/word-detail/source-notes.ts',
-  'screens/word-detail/useDetailsScreen.ts',
-  'screens/word-list/useWordListScreen.ts',
-]
+const NOT_YET_MOVED: string[] = []
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -23,10 +23,10 @@ vi.mock('@/platform/navigation', async (original) => ({
 let screen: VueWrapper
 const log = vi.fn()
 
-async function open(role?: unknown) {
+async function open(role?: unknown, locale?: string) {
   const { store } = await import('@/account/store')
   store.userInfo = (role === undefined ? { _id: 'u1' } : { _id: 'u1', role }) as typeof store.userInfo
-  screen = (await openScreen(Centre, { route: 'pageC/center/center' })).wrapper
+  screen = (await openScreen(Centre, { route: 'pageC/center/center', locale })).wrapper
 }
 
 const button = (name: string) => screen.findAll('button').find((b) => b.text().includes(name))!
@@ -54,6 +54,18 @@ describe('creator centre', () => {
     await button('了解更多').trigger('click')
     expect(opened()).toEqual(['/pageA/about/about'])
     expect(feedbackCounts).not.toHaveBeenCalled()
+  })
+
+  it('speaks the interface language on the welcome card and in the menus', async () => {
+    await open(undefined, 'en')
+    expect(sections()).toEqual(['Become a sign language creator'])
+    expect(screen.text()).toContain('Record and share professional sign content')
+    await button('Apply now').trigger('click')
+    expect(showToast).toHaveBeenCalledWith({ title: 'Still in testing, not open yet', icon: 'none' })
+    await open(['admin', 'creator'], 'en')
+    expect(screen.findAll('.entry-name').map((name) => name.text())).toEqual([
+      'Feedback Centre', 'Report Centre', 'Statistics', 'Contribution review', 'Roles', 'Site Pages', 'Sign Management', 'Quiz Management', 'Translation Management',
+    ])
   })
 
   it('shows a creator the creation section alone, whose entries open', async () => {

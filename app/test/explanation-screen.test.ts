@@ -116,6 +116,12 @@ describe('opening', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
+  it('a record without a name: the bar names its kind, in the interface language', async () => {
+    getApp().globalData.$t = translatorOf(createCatalogue('en'))
+    await open({ ...RECORD, name: '' })
+    expect(setNavigationBarTitle).toHaveBeenCalledWith('Sign explanation', page)
+  })
+
   it('without info shows no text section', async () => {
     const { info: _, ...bare } = RECORD
     await open(bare)

@@ -14,7 +14,8 @@ import { messages } from './catalogues'
 // Texts that stay the same in every language: the app's name.
 const SAME_IN_EVERY_LANGUAGE = ['index.title']
 // Punctuation and the one-letter badges of the result card, which other alphabets may share with English.
-const MAY_MATCH_ENGLISH = ['card.colon', 'card.clueUnknown', 'card.explained', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `card.clue${n}`)]
+// "Error" is also the Spanish word.
+const MAY_MATCH_ENGLISH = ['card.colon', 'card.clueUnknown', 'card.explained', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `card.clue${n}`), 'webView.error']
 
 function flatten(table: MessageTable): Map<string, string> {
   const texts = new Map<string, string>()
@@ -36,7 +37,9 @@ describe('catalogue contents', () => {
 
   it('has every key the app names in its code', () => {
     const sources = import.meta.glob<string>('/src/**/*.{ts,vue}', { query: '?raw', import: 'default', eager: true })
-    const named = Object.values(sources).flatMap((source) => [...source.matchAll(/\$?\bt\('([A-Za-z]+\.\w+)'/g)].map((match) => match[1]))
+    // Looked up where they are used (`t(...)`, `appText(...)`, a layer's `text(...)`) or kept in a table for later (`titleKey: ...`).
+    const use = /(?:\$?\bt|\bappText|\blayerText|\btext)\('([A-Za-z]+\.\w+)'|\b\w*Key: '([A-Za-z]+\.\w+)'/g
+    const named = Object.values(sources).flatMap((source) => [...source.matchAll(use)].map((match) => match[1] ?? match[2]))
     expect(named.length).toBeGreaterThan(0)
     expect([...new Set(named)].filter((key) => !zhHans.has(key))).toEqual([])
   })
@@ -145,11 +148,36 @@ describe('fetching a language', () => {
 
   it('switches to a code outside the catalogue without fetching anything, and shows the fallback', async () => {
     const locale = await freshCatalogueModule()
+    await locale.loadRemainingTexts()
     const i18n = locale.createCatalogue('en')
     await locale.switchLocale(i18n.global, 'fr')
     expect(i18n.global.locale.value).toBe('fr')
     expect(i18n.global.t('setting.title')).toBe('系统设置')
     expect(await locale.loadMessages('fr')).toBeUndefined()
+  })
+})
+
+describe('the fallback table in two parts', () => {
+  it('holds the first screen\'s texts at start and every other once the rest has come, in catalogues made before and after', async () => {
+    vi.resetModules()
+    const locale = await import('@/locale')
+    const early = locale.createCatalogue()
+    expect(early.global.t('index.search')).toBe('输入关键词检索')
+    expect(locale.fallbackMessages.setting?.title).toBeUndefined()
+
+    await Promise.all([locale.loadRemainingTexts(), locale.loadRemainingTexts()])
+    expect(early.global.t('setting.title')).toBe('系统设置')
+    expect(early.global.t('learn.title')).toBe(messages['zh-Hans'].learn.title)
+    expect(locale.fallbackMessages).toEqual(messages['zh-Hans'])
+    expect(locale.createCatalogue().global.t('details.bookTip')).toBe('词典规范')
+  })
+
+  it('is whole at once when the whole table is given, as the unit tests give it', async () => {
+    vi.resetModules()
+    const locale = await import('@/locale')
+    locale.registerMessages('zh-Hans', messages['zh-Hans'])
+    expect(locale.fallbackMessages.setting.title).toBe('系统设置')
+    expect(locale.createCatalogue().global.t('setting.title')).toBe('系统设置')
   })
 })
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createCatalogue, translatorOf } from '@/locale'
+import { getApp } from '@/platform/app'
 import { showModal } from '@/platform/dialog'
 import { PERMISSIONS, type PermissionState, type Permissions, type RequestAnswer } from '@/platform/permissions'
 import { QyPermissionPopup } from '@/components/permission-popup'
@@ -194,6 +196,23 @@ describe('qy-permission-popup on Android', () => {
     expect(console.log).toHaveBeenCalledWith('no such permission')
     expect(shown()).toBe(false)
     expect(events()).toEqual([])
+  })
+})
+
+describe('qy-permission-popup in another language', () => {
+  afterEach(() => {
+    getApp().globalData.$t = undefined
+  })
+
+  it('explains the permission and labels its buttons and the settings dialog in the interface language', async () => {
+    getApp().globalData.$t = translatorOf(createCatalogue('en'))
+    mountPrompt({ permissionArray: ['RECORD_AUDIO'] }, fakeDevice('android', {}, { RECORD_AUDIO: 'blocked' }))
+    await open()
+    expect(prompt.get('.qy-permission-title').text()).toBe('Why the app asks for the microphone')
+    expect(prompt.get('.qy-permission-content').text()).toContain('record sound')
+    expect(buttons()).toEqual(['Not now', 'Open settings'])
+    await press('Open settings')
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: 'Note', cancelText: 'Cancel', confirmText: 'Open settings' }))
   })
 })
 

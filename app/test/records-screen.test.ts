@@ -7,6 +7,8 @@ import Records from '@/screens/purchase-records/PurchaseRecordsScreen.vue'
 import { formatRecordTime, orderStatus, recordKind, recordRoute, totalSpent } from '@/screens/purchase-records/record-view'
 import { PENDING_RECEIPTS_KEY } from '@/cloud/pending-receipts'
 import { loadStoredUser, USER_INFO_KEY } from '@/account/store'
+import { createCatalogue, translatorOf } from '@/locale'
+import { getApp } from '@/platform/app'
 import { openScreen, type OpenedScreen } from './open-screen'
 
 vi.mock('@/platform/cloud', () => ({ callFunction: vi.fn() }))
@@ -185,6 +187,16 @@ describe('what the screen shows', () => {
     [new Date(2024, 4, 21, 8, 0), '今天 08:00'],
   ])('%s is shown as %s', (date, text) => {
     expect(formatRecordTime(date.getTime(), NOW)).toBe(text)
+  })
+
+  it('names the kinds and the days in the interface language', () => {
+    getApp().globalData.$t = translatorOf(createCatalogue('en'))
+    try {
+      expect(recordKind({ paytype: 'dashang' }).title).toBe('Tip')
+      expect(formatRecordTime(new Date(2024, 4, 19, 23, 59).getTime(), NOW)).toBe('Yesterday 23:59')
+    } finally {
+      delete getApp().globalData.$t
+    }
   })
 
   it('no time is "--", and no paid records total 0.00', () => {

@@ -137,6 +137,52 @@ describe('the scan flow', () => {
     expect(navigate).toHaveBeenCalledWith(`/pages/details/details?id=e7&name=${encodeURIComponent('谢谢')}`)
   })
 
+  describe('a short link of ours', () => {
+    const SHORT = `${location.origin}/s/Ab3dE6gH9jK2`
+    /** The server as fetch sees it: the short link answers `status`, at the address its redirect ended on. */
+    function serverAnswers(status: number, endsAt: string) {
+      const fetch = vi.fn(async () => Object.defineProperty(new Response('<html></html>', { status }), 'url', { value: endsAt }))
+      vi.stubGlobal('fetch', fetch)
+      return fetch
+    }
+
+    it('is followed to the share page it leads to, and opens that entry', async () => {
+      const fetch = serverAnswers(200, `${location.origin}/share/?type=details&vid=e7&video=&name=${encodeURIComponent('谢谢')}`)
+      await scanText(SHORT)
+      expect(fetch).toHaveBeenCalledWith(SHORT, expect.objectContaining({ method: 'GET' }))
+      expect(navigate).toHaveBeenCalledWith(`/pages/details/details?id=e7&name=${encodeURIComponent('谢谢')}`)
+      expect(flow.result.value).toBeNull()
+    })
+
+    it.each([
+      ['leads nowhere', 404, SHORT],
+      ['leads to something other than an entry', 200, `${location.origin}/share/?type=jsy&vid=w1&video=&name=x`],
+    ])('is shown as text, with its link, when it %s', async (_case, status, endsAt) => {
+      serverAnswers(status, endsAt)
+      await scanText(SHORT)
+      expect(navigate).not.toHaveBeenCalled()
+      expect(flow.result.value).toEqual({ content: SHORT, link: SHORT })
+    })
+
+    it('is shown as text when the server cannot be reached', async () => {
+      vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+      await scanText(SHORT)
+      expect(navigate).not.toHaveBeenCalled()
+      expect(flow.result.value).toEqual({ content: SHORT, link: SHORT })
+    })
+
+    it.each([
+      ['on another server', 'https://elsewhere.example/s/Ab3dE6gH9jK2'],
+      ['with a code of another length', `${location.origin}/s/Ab3dE6`],
+      ['with more after the code', `${location.origin}/s/Ab3dE6gH9jK2/x`],
+    ])('is not one %s, and is never fetched', async (_case, text) => {
+      const fetch = serverAnswers(200, `${location.origin}/share/?type=details&vid=e7&video=&name=x`)
+      await scanText(text)
+      expect(fetch).not.toHaveBeenCalled()
+      expect(navigate).not.toHaveBeenCalled()
+    })
+  })
+
   it('copies a shown text and closes, and opens a shown address in the browser', async () => {
     await scanText('https://example.org/x')
     await screen.findAll('.scan-result button').find((button) => button.text() === '复制')!.trigger('click')

@@ -52,7 +52,7 @@ describe('share texts', () => {
   it('encodes each value of a link on its own, so every value reaches the share page whole', () => {
     const reserved = { _id: 'e&1', name: 'A&B=1 50% a+b #tag?x', video: '/files/sample/你好 1.mp4' }
     expect(Object.fromEntries(new URL(entryLink(reserved)).searchParams)).toEqual({ type: 'details', vid: 'e&1', video: reserved.video, name: reserved.name })
-    expect(explanationLink({ id: 'w1', name: '谢谢', src: '/files/w1.mp4', kind: '手语解析' })).toBe('https://gestara.example/share/?type=jsy&vid=w1&video=%2Ffiles%2Fw1.mp4&name=%E8%B0%A2%E8%B0%A2')
+    expect(explanationLink({ id: 'w1', name: '谢谢', src: '/files/w1.mp4', kind: 'sign' })).toBe('https://gestara.example/share/?type=jsy&vid=w1&video=%2Ffiles%2Fw1.mp4&name=%E8%B0%A2%E8%B0%A2')
   })
 
   it.each([
@@ -65,9 +65,9 @@ describe('share texts', () => {
 
   it('says the sentences and the copied texts of each screen', () => {
     expect([0, 1, 2].map((n) => entrySummary('好', n as 0))).toEqual(['我正在学习好的手语，赶紧跟我一起来学习！', '好的手语是怎么打，赶紧跟我一起来学习！', '我正在学习手语，赶紧跟我一起来学习！'])
-    expect(explanationSummary('好', '词义解析', 1)).toBe('好的词义解析是怎么打，赶紧跟我一起来学习！')
+    expect(explanationSummary('好', 'word', 1)).toBe('好的词义解析是怎么打，赶紧跟我一起来学习！')
     expect(entryCopyText('好', 'S')).toBe('我正在学习“好”的手语,过来点击链接看怎么打手语!链接:S')
-    expect(explanationCopyText({ name: '好', kind: '百科解析' }, 'S')).toBe('百科解析-好,点击链接看怎么打!S')
+    expect(explanationCopyText({ name: '好', kind: 'wiki' }, 'S')).toBe('百科解析-好,点击链接看怎么打!S')
   })
 })
 

@@ -141,9 +141,10 @@ describe('export screen', () => {
     expect(screen.find('video').exists()).toBe(false)
   })
 
+  // In the interface language, by the refusal's code: the service's own message is written in one language only.
   it.each([
-    [429, { errCode: 'VIDEO_RATE_LIMITED', message: '合成视频过于频繁，请20分钟后再试' }, '合成视频过于频繁，请20分钟后再试'],
-    [503, { errCode: 'VIDEO_QUEUE_FULL', message: '合成视频的人较多，请稍后再试' }, '合成视频的人较多，请稍后再试'],
+    [429, { errCode: 'VIDEO_RATE_LIMITED', message: '合成视频过于频繁，请20分钟后再试' }, '操作太频繁，请稍后再试'],
+    [503, { errCode: 'VIDEO_QUEUE_FULL', message: '合成视频的人较多，请稍后再试' }, '服务繁忙，请稍后再试'],
     [503, '<html>busy</html>', '请稍后再试'],
   ])('tells the user to try later when the service answers %i', async (statusCode, data, text) => {
     vi.mocked(request).mockResolvedValue({ statusCode, data, header: {} })

@@ -1,5 +1,5 @@
-// Which built files the first screen needs: what the page loads by itself, and the home screen's chunk with every
-// chunk it imports statically, read from the build manifest.
+// Which built files the first screen needs: what the page loads by itself, and, should the home screen be a chunk of
+// its own, that chunk with every chunk it imports statically, read from the build manifest.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
@@ -53,6 +53,7 @@ export function firstRoute(buildFolder: string): FirstRoute {
   const page = filesNamedByPage(readFileSync(path.join(buildFolder, 'index.html'), 'utf8'))
   const manifest = JSON.parse(readFileSync(path.join(buildFolder, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const home: FirstRoute = { js: [], css: [] }
-  withStaticImports(manifest, HOME_SCREEN_SOURCE, home)
+  // Built into the entry, the home screen has no chunk of its own and the page names all it needs.
+  if (manifest[HOME_SCREEN_SOURCE]) withStaticImports(manifest, HOME_SCREEN_SOURCE, home)
   return { js: unique([...page.js, ...home.js]), css: unique([...page.css, ...home.css]) }
 }

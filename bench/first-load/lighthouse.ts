@@ -31,6 +31,8 @@ export interface LighthouseRun {
   tbtMs: number
   speedIndexMs: number
   lcpElement: string
+  /** The simulated LCP cut into its phases: time to first byte, resource load delay and load time, render delay. */
+  lcpPhases: string
   lighthouseVersion: string
   /** Audits of the three categories that fell short, with what they name. */
   findings: string[]
@@ -66,6 +68,12 @@ function findingsOf(result: Result): string[] {
 function lcpElementOf(result: Result): string {
   const details = result.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined
   return details?.items?.[0]?.items?.[0]?.node?.snippet ?? 'none'
+}
+
+function lcpPhasesOf(result: Result): string {
+  const details = result.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ phase?: string; timing?: number }> }> } | undefined
+  const phases = details?.items?.find((item) => item.items?.some((row) => row.phase))?.items ?? []
+  return phases.map((row) => `${row.phase} ${Math.round(row.timing ?? 0)} ms`).join(', ') || 'none'
 }
 
 async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -114,6 +122,7 @@ export async function runLighthouse(url: string, runs: number, proxy: string, re
         tbtMs: numeric(result, 'total-blocking-time'),
         speedIndexMs: numeric(result, 'speed-index'),
         lcpElement: lcpElementOf(result),
+        lcpPhases: lcpPhasesOf(result),
         lighthouseVersion: result.lighthouseVersion,
         findings: findingsOf(result),
       })
@@ -152,6 +161,7 @@ export function printLighthouse(runs: LighthouseRun[], chromiumVersion: string):
   }
   const typical = [...runs].sort((a, b) => a.performance - b.performance)[runs.length >> 1]
   console.log(`\nLargest Contentful Paint element of the median run: ${typical.lcpElement.replace(/\s+/g, ' ').slice(0, 150)}`)
+  console.log(`Its phases: ${typical.lcpPhases}`)
   console.log(typical.findings.length ? '\nAudits short of full marks in the median run' : '\nEvery scored audit of the median run passed')
   for (const line of typical.findings) console.log(`  ${line}`)
 }

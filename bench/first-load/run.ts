@@ -213,9 +213,10 @@ try {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--proxy-server=${deadProxy}`],
   })
+  // One load before the measured ones (Lighthouse's too): the server's caches, the pictures' copies at the carousel's
+  // size and the disk's are warm for every measured run alike.
+  await load(browser, server.origin, false)
   if (RUNS > 0) {
-    // One load before the measured ones: the server's caches and the disk's are warm for every measured run alike.
-    await load(browser, server.origin, false)
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
       process.stderr.write(`run ${i + 1} of ${RUNS}...\n`)

@@ -1,6 +1,6 @@
 // A Playwright test whose browser's fake camera shows a chosen QR code: the app's code of a sample entry, the code
 // of a text, or nothing at all.
-import { test as base, type Browser } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Browser } from '@playwright/test'
 import { findEntries } from '../pages/search'
 import { fakeCameraArgs } from './fake-camera'
 
@@ -9,12 +9,24 @@ export interface CameraEntry {
   name: string
 }
 
-/** What the fake camera points at: the QR code of a sample entry (by its word), a QR code of a text, or no code. */
-export type CameraSubject = { entry: string } | { text: string } | { nothing: true }
+/**
+ * What the fake camera points at: the QR code of a sample entry (by its word), of a short link to a sample entry's
+ * share page, of a text, or no code.
+ */
+export type CameraSubject = { entry: string } | { shortLinkTo: string } | { text: string } | { nothing: true }
 
 /** The app's own QR code for an entry: base64 of the JSON object that names it. */
 export function entryCode(entry: CameraEntry): string {
   return Buffer.from(JSON.stringify({ appid: 'gestara', type: 'page', id: entry._id, name: entry.name }), 'utf8').toString('base64')
+}
+
+/** A short link to the share page of `entry`, made by the back end as a share from the word detail screen makes it. */
+async function shortLinkTo(request: APIRequestContext, entry: CameraEntry, baseURL: string): Promise<string> {
+  const href = new URL('/share/', baseURL)
+  href.search = new URLSearchParams({ type: 'details', vid: entry._id, video: '', name: entry.name }).toString()
+  const answer = await request.post('/api/fn/qy-tool', { data: { action: 'longtoshort', data: { href: href.href, vid: entry._id, name: entry.name } } })
+  expect(answer.ok()).toBe(true)
+  return ((await answer.json()) as { result: { ShortUrl: string } }).result.ShortUrl
 }
 
 /** Chromium browsers of this worker by what their camera shows and whether they ask before using it; each starts on first use. */
@@ -38,14 +50,23 @@ export const test = base.extend<CameraOptions, { cameraBrowsers: CameraBrowsers 
   cameraSubject: [{ nothing: true }, { option: true }],
   cameraAsks: [false, { option: true }],
   cameraEntry: async ({ cameraSubject, playwright, baseURL }, use) => {
-    if (!('entry' in cameraSubject)) return use(null)
+    const word = 'entry' in cameraSubject ? cameraSubject.entry : 'shortLinkTo' in cameraSubject ? cameraSubject.shortLinkTo : null
+    if (word === null) return use(null)
     const request = await playwright.request.newContext({ baseURL })
-    const found = (await findEntries(request, cameraSubject.entry)).find((entry) => entry.name === cameraSubject.entry)
+    const found = (await findEntries(request, word)).find((entry) => entry.name === word)
     await request.dispose()
-    if (!found) throw new Error(`the sample lexicon has no entry "${cameraSubject.entry}"`)
+    if (!found) throw new Error(`the sample lexicon has no entry "${word}"`)
     await use({ _id: found._id, name: found.name })
   },
-  cameraText: async ({ cameraSubject, cameraEntry }, use) => use(cameraEntry ? entryCode(cameraEntry) : 'text' in cameraSubject ? cameraSubject.text : null),
+  cameraText: async ({ cameraSubject, cameraEntry, playwright, baseURL }, use) => {
+    if (cameraEntry && 'shortLinkTo' in cameraSubject) {
+      const request = await playwright.request.newContext({ baseURL })
+      const link = await shortLinkTo(request, cameraEntry, baseURL!)
+      await request.dispose()
+      return use(link)
+    }
+    await use(cameraEntry ? entryCode(cameraEntry) : 'text' in cameraSubject ? cameraSubject.text : null)
+  },
   cameraBrowsers: [
     async ({ playwright, launchOptions }, use, workerInfo) => {
       const started = new Map<string, Promise<Browser>>()

@@ -78,6 +78,60 @@ function visibleTexts(page: Page): Promise<string[]> {
   })
 }
 
+/** The narrow phones every screen must fit as well as the project's: the narrowest common width, and the iPhone 14's. */
+const NARROW_WIDTHS = [360, 390]
+
+/**
+ * What does not fit the open screen at the window's present width: how far its content pushes the screen wider
+ * than the phone, and the controls whose text does not fit them: cut off by a box that hides what overflows it (an
+ * ellipsis included), or spilling out of the control.
+ */
+function misfits(page: Page): Promise<{ wider: number; cut: string[] }> {
+  return page.evaluate(async () => {
+    // A frame for whatever the screens do on a resize, before anything is measured.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    const frame = document.querySelector('.page-frame.active')
+    const roots = [frame, document.querySelector('nav.tab-bar')].filter((el): el is Element => el !== null)
+    const skip = '[data-content], [lang]:not(html), [aria-hidden="true"], .banner-ad, .qy-ad'
+    const SLACK = 1
+    // Glyphs may reach a little above and below their line (Thai marks, a tight line height) without being cut; a
+    // line that wrapped out of sight reaches a whole line further.
+    const OVERHANG = 0.4
+    /** Whether a text of `control` reaches out of the control, or out of a box between them that clips it. */
+    function textCut(control: HTMLElement): boolean {
+      const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement
+        if (!node.textContent?.trim() || !parent || parent.closest(skip)) continue
+        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const text = range.getBoundingClientRect()
+        // Texts for screen readers only sit in a box of one pixel on purpose.
+        if (text.width === 0 || parent.getBoundingClientRect().width <= 1) continue
+        const overhang = Math.max(SLACK, OVERHANG * parseFloat(getComputedStyle(parent).fontSize))
+        for (let box: HTMLElement | null = parent; box; box = box === control ? null : box.parentElement) {
+          const style = getComputedStyle(box)
+          const edge = box.getBoundingClientRect()
+          const clipsX = box === control || style.overflowX !== 'visible'
+          const clipsY = box === control || style.overflowY !== 'visible'
+          if (clipsX && (text.left < edge.left - SLACK || text.right > edge.right + SLACK)) return true
+          if (clipsY && (text.top < edge.top - overhang || text.bottom > edge.bottom + overhang)) return true
+        }
+      }
+      return false
+    }
+    const cut: string[] = []
+    for (const root of roots) {
+      for (const control of root.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], .van-button')) {
+        if (control.closest(skip) || !control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+        if (textCut(control)) cut.push((control.textContent ?? '').trim().slice(0, 40))
+      }
+    }
+    return { wider: frame ? frame.scrollWidth - frame.clientWidth : 0, cut }
+  })
+}
+
 async function startIn(page: Page, locale: Locale) {
   const user = await signInByService(page)
   await grantRole(page.request, user.mobile)
@@ -91,6 +145,8 @@ for (const locale of LOCALES) {
     const screen = new Screen(page)
     const offenders: string[] = []
     const overflowing: string[] = []
+    const cut: string[] = []
+    const viewport = page.viewportSize()!
     let route = ''
     const logged: string[] = []
     page.on('console', (message) => {
@@ -104,16 +160,41 @@ for (const locale of LOCALES) {
         const foreign = foreignScript(text, locale)
         if (foreign) offenders.push(`${route}: ${foreign}`)
       }
-      // The longest language's labels still fit: nothing pushes the screen wider than the phone.
-      const wider = await page.evaluate(() => {
-        const frame = document.querySelector('.page-frame.active')
-        return frame ? frame.scrollWidth - frame.clientWidth : 0
-      })
-      if (wider > 1) overflowing.push(`${route}: ${wider}px`)
+      // The longest language's labels still fit, on the narrowest phones too: nothing pushes the screen wider than
+      // the phone, and no control's text is cut. Only the window is narrowed, so the screen need not load again.
+      for (const width of [viewport.width, ...NARROW_WIDTHS]) {
+        if (width !== viewport.width) await page.setViewportSize({ width, height: viewport.height })
+        const fit = await misfits(page)
+        if (fit.wider > 1) overflowing.push(`${route} at ${width}px: ${fit.wider}px`)
+        for (const label of fit.cut) cut.push(`${route} at ${width}px: ${label}`)
+      }
+      await page.setViewportSize(viewport)
     }
     // The console holds only the lines the screens are meant to write: no debug lines left behind.
     expect(logged.filter((line) => !EXPECTED_LOG_LINES.test(line.slice(line.indexOf(': ') + 2))), `console lines in ${locale}`).toEqual([])
     expect([...new Set(offenders)], `texts left in another language in ${locale}`).toEqual([])
     expect(overflowing, `screens wider than the phone in ${locale}`).toEqual([])
+    expect([...new Set(cut)], `controls whose text is cut in ${locale}`).toEqual([])
   })
 }
+
+// The sign keyboard is a popup that no screen shows as it opens, so the walk never sees it: its keys and its
+// toolbar are measured on their own, at the narrowest width, where they are tightest.
+test('the sign keyboard fits the narrowest phone in every language', async ({ page }) => {
+  await page.setViewportSize({ width: NARROW_WIDTHS[0], height: page.viewportSize()!.height })
+  const screen = new Screen(page)
+  await screen.startAt('#/pages/index/index')
+  const cut: string[] = []
+  for (const locale of LOCALES) {
+    await page.evaluate((key) => localStorage.setItem('language', JSON.stringify({ key, index: 0, name: key })), locale)
+    await screen.startAt('#/pages/search/search?type=keyboard')
+    const keyboard = page.locator('.qy-keyboard')
+    await expect(keyboard).toBeVisible()
+    // The popup slides in: measured once it stands still.
+    await expect(async () => expect(await keyboard.evaluate((el) => el.getAnimations().length)).toBe(0)).toPass()
+    const fit = await misfits(page)
+    for (const label of fit.cut) cut.push(`${locale}: ${label}`)
+    if (fit.wider > 1) cut.push(`${locale}: the screen is ${fit.wider}px wider`)
+  }
+  expect(cut).toEqual([])
+})

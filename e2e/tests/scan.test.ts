@@ -1,4 +1,5 @@
 import { ScanFlow } from '../pages/scan'
+import { APP_ORIGIN } from '../support/addresses'
 import { test, expect } from '../support/camera-test'
 
 test.describe('a camera on the QR code of an entry', () => {
@@ -53,6 +54,47 @@ test.describe('a camera on the QR code of an entry', () => {
       await expect(scan.siteSettingsHelp).toBeHidden()
       await expect(scan.cameraView).toHaveCount(0)
     })
+
+    test('in English, the explanation, its buttons and the settings dialog are English', async ({ page }) => {
+      await page.goto('/api/health')
+      await page.evaluate(() => localStorage.setItem('language', JSON.stringify({ key: 'en', index: 0, name: 'en' })))
+      await page.goto('/#/pages/search/search')
+      await page.locator('.page-frame.active').getByRole('button', { name: 'Scan' }).click()
+      const prompt = page.getByRole('dialog', { name: 'Why the app asks for the camera' })
+      await expect(prompt).toContainText('scan codes')
+      await expect(prompt.getByRole('button')).toHaveText(['Not now', 'Open settings'])
+      await prompt.getByRole('button', { name: 'Open settings' }).click()
+      await expect(page.getByRole('dialog', { name: 'Note' })).toContainText('This permission is not granted yet.')
+    })
+  })
+})
+
+test.describe('a camera on the QR code of a short link of ours', () => {
+  test.use({ cameraSubject: { shortLinkTo: '你好' } })
+
+  test('opens the entry the link leads to', async ({ page, context, cameraEntry, cameraText }) => {
+    expect(cameraText).toMatch(new RegExp(`^${APP_ORIGIN.replace(/\./g, '\\.')}/s/[0-9A-Za-z]{12}$`))
+    await context.grantPermissions(['camera'])
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    await scan.scanIcon.click()
+    await scan.expectRoute(`#/pages/details/details?id=${cameraEntry!._id}&name=你好`)
+    await expect(scan.resultModal).toBeHidden()
+  })
+})
+
+test.describe('a camera on the QR code of a short link that leads nowhere', () => {
+  const deadLink = `${APP_ORIGIN}/s/000000000000`
+  test.use({ cameraSubject: { text: deadLink } })
+
+  test('shows the link as text, to copy or open', async ({ page, context }) => {
+    await context.grantPermissions(['camera'])
+    const scan = new ScanFlow(page)
+    await scan.openSearch()
+    await scan.scanIcon.click()
+    await expect(scan.resultModal).toContainText(deadLink)
+    await expect(scan.resultModal.getByRole('button')).toHaveText(['关闭', '打开链接', '复制'])
+    expect(await scan.route()).toBe('#/pages/search/search')
   })
 })
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
+import { sampleExplanations } from '../pages/jsy'
 import { sampleVideoEntries } from '../pages/share'
 import { freshPhone, signInByService } from '../support/session'
 
@@ -40,6 +41,9 @@ function layerTexts(page: Page): Promise<string[]> {
     return texts
   })
 }
+
+/** A catalogue text with a number in place of its placeholder `{n}`. */
+const withNumber = (text: string) => new RegExp(text.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace('{n}', '\\d+'))
 
 /** Fails on a text of the open layers in another script; `data` (an entry's name shown inside a text) is cut out first. */
 async function expectLayersIn(page: Page, what: string, data: string[] = []) {
@@ -116,6 +120,51 @@ for (const locale of ['en', 'ru']) {
       await expect(dialog).toBeVisible()
       await expect(dialog.getByRole('img', { name: t.captcha.pictureAlt })).toBeVisible()
       await expectLayersIn(page, 'picture-code dialog')
+    })
+
+    test('the login screen’s send button, its notices and the consent it asks for', async ({ page }) => {
+      await page.goto('/api/health')
+      await page.evaluate((key) => localStorage.setItem('language', JSON.stringify({ key, index: 0, name: key })), locale)
+      await page.goto('/#/uni_modules/qy-id-pages/pages/login/login')
+      const screen = page.locator('.page-frame.active')
+      await screen.getByRole('button', { name: t.account.getCode, exact: true }).click()
+      await expect(page.getByText(t.account.badMobile)).toBeVisible()
+      await expectLayersIn(page, 'phone notice')
+      await screen.getByRole('textbox', { name: t.profile.mobile }).fill(freshPhone())
+      await screen.getByRole('button', { name: t.account.getCode, exact: true }).click()
+      await expect(page.getByText(t.account.codeSent)).toBeVisible()
+      await expect(screen.getByRole('button', { name: withNumber(t.account.waitCode) })).toBeDisabled()
+      await screen.getByRole('textbox', { name: t.account.smsCode }).fill('123456')
+      await screen.locator('.login-button').click()
+      const consent = page.getByRole('dialog', { name: t.account.consentTitle })
+      await expect(consent).toContainText(t.account.consentText)
+      await expectLayersIn(page, 'consent dialog')
+      await consent.getByRole('button', { name: t.account.disagree, exact: true }).click()
+      await expect(consent).toBeHidden()
+    })
+
+    test('the creator centre’s invitation and its notice', async ({ page }) => {
+      await startIn(page, locale)
+      await page.goto('/#/pageC/center/center')
+      const screen = page.locator('.page-frame.active')
+      await expect(screen.getByRole('heading', { name: t.centre.welcomeTitle })).toBeVisible()
+      await expect(screen).toContainText(t.centre.featureCommunityText)
+      await screen.getByRole('button', { name: t.centre.apply }).click()
+      await expect(page.getByText(t.centre.notOpen)).toBeVisible()
+      await expectLayersIn(page, 'invitation notice')
+    })
+
+    test('the rewarded ad, counting down to its reward', async ({ page }) => {
+      const [explanation] = await sampleExplanations(page.request)
+      await page.goto('/api/health')
+      await page.evaluate((key) => localStorage.setItem('language', JSON.stringify({ key, index: 0, name: key })), locale)
+      await page.goto(`/#/pages/jsy/jsy?id=${explanation.id}`)
+      await page.locator('.page-frame.active').getByRole('button', { name: t.jsy.unlock }).click()
+      const ad = page.getByRole('dialog', { name: t.ads.rewarded })
+      await expect(ad).toContainText(withNumber(t.ads.rewardIn))
+      await expectLayersIn(page, 'rewarded ad')
+      await expect(ad).toContainText(t.ads.rewardEarned, { timeout: 10_000 })
+      await expect(ad.getByRole('button', { name: t.ads.close })).toBeVisible()
     })
   })
 }

@@ -31,36 +31,56 @@ describe('the answer cache', () => {
     expect(cache.answer('b', 1, bytes('made again')).json.toString()).toBe('made again')
   })
 
-  it('sends a compressed form made quickly at first, and the better one made off the thread once asked again', async () => {
+  it('shares the quick form while it is made, then sends it, and the better one made off the thread once asked again', async () => {
     const cache = new AnswerCache(10, 1 << 20)
     const answer = cache.answer('t:hao', 1, bytes('answer'))
-    const quick = Buffer.from('quick')
+    let quickAsked = 0
     let betterAsked = 0
     let finish: (bytes: Buffer) => void = () => {}
+    const quick = () => {
+      quickAsked++
+      return Promise.resolve(Buffer.from('quick'))
+    }
     const better = () => {
       betterAsked++
       return new Promise<Buffer>((resolve) => (finish = resolve))
     }
-    expect(answer.encoded('br', () => quick, better)).toBe(quick)
+    const first = answer.encoded('br', quick, better)
+    expect(first).toBeInstanceOf(Promise)
+    expect(answer.encoded('br', quick, better)).toBe(first)
+    expect((await first)!.toString()).toBe('quick')
+    expect(quickAsked).toBe(1)
     expect(betterAsked).toBe(0)
-    expect(answer.encoded('br', () => Buffer.from('again'), better)).toBe(quick)
-    expect(answer.encoded('br', () => Buffer.from('again'), better)).toBe(quick)
+    expect(answer.encoded('br', quick, better)!.toString()).toBe('quick')
+    expect(answer.encoded('br', quick, better)!.toString()).toBe('quick')
     expect(betterAsked).toBe(1)
     finish(Buffer.from('better'))
     await Promise.resolve()
-    expect(answer.encoded('br', () => Buffer.from('again'), better).toString()).toBe('better')
-    expect(betterAsked).toBe(1)
+    expect(answer.encoded('br', quick, better)!.toString()).toBe('better')
+    expect(quickAsked + betterAsked).toBe(2)
+  })
+
+  it('starts the quick form again on the next ask when it could not start or failed', async () => {
+    const answer = new AnswerCache(10, 1 << 20).answer('s:[["a"]]', 1, bytes('answer'))
+    const never = () => null
+    expect(answer.encoded('gzip', () => null, never)).toBeNull()
+    const failed = answer.encoded('gzip', () => Promise.reject(new Error('no memory')), never)
+    await expect(failed).rejects.toThrow('no memory')
+    const made = answer.encoded('gzip', () => Promise.resolve(Buffer.from('quick')), never)
+    expect((await made)!.toString()).toBe('quick')
+    expect(answer.encoded('gzip', () => Promise.resolve(Buffer.from('again')), never)!.toString()).toBe('quick')
   })
 
   it('keeps the quick form when the better one fails or cannot start, and tries again on the next ask', async () => {
     const answer = new AnswerCache(10, 1 << 20).answer('s:[["a"]]', 1, bytes('answer'))
-    const quick = () => Buffer.from('quick')
-    answer.encoded('gzip', quick, () => null)
-    expect(answer.encoded('gzip', quick, () => Promise.reject(new Error('no memory'))).toString()).toBe('quick')
+    const quick = () => Promise.resolve(Buffer.from('quick'))
+    await answer.encoded('gzip', quick, () => null)
+    expect(answer.encoded('gzip', quick, () => null)!.toString()).toBe('quick')
+    expect(answer.encoded('gzip', quick, () => Promise.reject(new Error('no memory')))!.toString()).toBe('quick')
     await new Promise((resolve) => setImmediate(resolve))
-    expect(answer.encoded('gzip', quick, () => Promise.resolve(Buffer.from('better'))).toString()).toBe('quick')
+    expect(answer.encoded('gzip', quick, () => Promise.resolve(Buffer.from('better')))!.toString()).toBe('quick')
     await Promise.resolve()
-    expect(answer.encoded('gzip', quick, () => null).toString()).toBe('better')
+    expect(answer.encoded('gzip', quick, () => null)!.toString()).toBe('better')
   })
 
   it('answers a query too long to keep without keeping it', () => {

@@ -93,9 +93,9 @@ describe('the page', () => {
     expect(banners.map((banner: { iurl: string }) => banner.iurl)).toEqual(['/files/b.png', '/files/c.png'])
   })
 
-  it('puts the home data after the viewport\'s size, which the hint\'s picture is chosen by, and before the scripts', () => {
-    const page = '<head><script>config</script><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><script type="module" src="/a.js"></script></head>'
-    expect(withHomeData(page, '<link data>')).toBe('<head><script>config</script><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><link data><script type="module" src="/a.js"></script></head>')
+  it('puts the home data after the viewport\'s size, which the hint\'s picture is chosen by, and after the app\'s own script and style sheet', () => {
+    const page = '<head><script>config</script><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><script type="module" src="/a.js"></script><link rel="stylesheet" href="/a.css"></head><body></body>'
+    expect(withHomeData(page, '<link data>')).toBe('<head><script>config</script><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><script type="module" src="/a.js"></script><link rel="stylesheet" href="/a.css"><link data></head><body></body>')
     expect(withHomeData('<head><script>config</script><title>t</title></head>', '<link data>')).toBe('<head><script>config</script><link data><title>t</title></head>')
   })
 

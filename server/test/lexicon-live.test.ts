@@ -155,6 +155,13 @@ describe(`the search index follows the change log (${testDialect})`, () => {
   })
 })
 
+/** The file's text with its checksum made right again: whole, so that only what it says can refuse it. */
+function rehashed(latin1: string): Buffer {
+  const bytes = Buffer.from(latin1, 'latin1')
+  createHash('sha256').update(bytes.subarray(0, -32)).digest().copy(bytes, bytes.length - 32)
+  return bytes
+}
+
 describe(`the search index snapshot (${testDialect})`, () => {
   const file = () => path.join(server.config.dataDir, 'snapshot-test', 'lexicon.snapshot')
   beforeAll(async () => {
@@ -182,11 +189,9 @@ describe(`the search index snapshot (${testDialect})`, () => {
   it.each<[string, (bytes: Buffer) => Buffer]>([
     ['a changed byte', (bytes) => Buffer.concat([bytes.subarray(0, 100), Buffer.from([bytes[100] ^ 1]), bytes.subarray(101)])],
     ['a file cut short', (bytes) => bytes.subarray(0, bytes.length >> 1)],
-    ['a file of another format', (bytes) => {
-      const other = Buffer.from(bytes.toString('latin1').replace('"snapshot":1', '"snapshot":9'), 'latin1')
-      createHash('sha256').update(other.subarray(0, -32)).digest().copy(other, other.length - 32)
-      return other
-    }],
+    ['a file of another format', (bytes) => rehashed(bytes.toString('latin1').replace('"snapshot":1', '"snapshot":9'))],
+    // Whole and of this format, but of another lexicon (a data folder copied beside another database).
+    ['the snapshot of another lexicon', (bytes) => rehashed(bytes.toString('latin1').replace(/"lexiconId":"([^"]+)"/, (_, id: string) => `"lexiconId":"${id.replace(/./g, (c) => (c === 'a' ? 'b' : 'a'))}"`))],
     ['no snapshot at all', () => Buffer.from('not a snapshot')],
   ])('rebuilds instead of serving %s', async (_case, damage) => {
     writeFileSync(file(), damage(readFileSync(file())))
@@ -199,6 +204,23 @@ describe(`the search index snapshot (${testDialect})`, () => {
       expect(said).toMatch(/built over \d+ entries in a worker thread/)
       expect(ids(started.current(), '你好')[0]).toBe('e-nihao')
       expect(await started.lastSnapshot).toEqual({ written: true })
+    } finally {
+      await started.close()
+    }
+  })
+
+  it('rebuilds instead of serving a snapshot older than the change log holds', async () => {
+    // The change after the snapshot is then gone from the log: the snapshot cannot be brought up to date.
+    await write(second, { _id: 'e-unlogged', name: '漏记' })
+    await pruneChanges(second.db, 0)
+    const log = spyLog()
+    const started = follower({ snapshotFile: file() }, log)
+    try {
+      await started.start()
+      const said = log.info.mock.calls.flat().join(' ')
+      expect(said).toMatch(/snapshot is not used: it covers version \d+, the change log holds/)
+      expect(said).not.toMatch(/loaded from its snapshot/)
+      expect(ids(started.current(), '漏记')).toEqual(['e-unlogged'])
     } finally {
       await started.close()
     }

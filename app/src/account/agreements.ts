@@ -2,6 +2,7 @@
 // edit them), shown in the web view.
 import { sitePagePath, type SitePageName } from '@gestara/contract/site-page-names'
 import { appConfig } from '@/config'
+import { appText } from '@/locale/app-text'
 import { absoluteBackendUrl } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
@@ -9,18 +10,16 @@ import { routeWithQuery } from '@/platform/route-query'
 export const WEBVIEW_ROUTE = '/uni_modules/qy-id-pages/pages/common/webview/webview'
 
 export interface Agreement {
-  /** As the link reads, without the book-title marks. */
-  name: string
-  /** The catalogue's key of the name. */
+  /** The catalogue's key of the name, as the link reads without the book-title marks. */
   nameKey: string
-  /** The web view's title. */
-  title: string
+  /** The catalogue's key of the web view's title. */
+  titleKey: string
   page: SitePageName
 }
 
 export const AGREEMENTS: readonly Agreement[] = [
-  { name: '用户协议', nameKey: 'common.agreement', title: '平台用户服务协议', page: 'agreement' },
-  { name: '隐私政策', nameKey: 'common.privacy', title: '平台隐私政策', page: 'privacy' },
+  { nameKey: 'common.agreement', titleKey: 'account.agreementTitle', page: 'agreement' },
+  { nameKey: 'common.privacy', titleKey: 'account.privacyTitle', page: 'privacy' },
 ]
 
 /** The maker's web site without a trailing slash. */
@@ -33,8 +32,9 @@ export function sitePageUrl(page: SitePageName, title: string): string {
   return routeWithQuery(WEBVIEW_ROUTE, { url: absoluteBackendUrl(sitePagePath(page)), title })
 }
 
+/** The web view's route showing `agreement`, titled in the interface language of the moment. */
 export function agreementUrl(agreement: Agreement): string {
-  return sitePageUrl(agreement.page, agreement.title)
+  return sitePageUrl(agreement.page, appText(agreement.titleKey))
 }
 
 export function openAgreement(agreement: Agreement): void {

@@ -1,15 +1,20 @@
-// The countdown behind a send-code button: 60 seconds from each send, telling each change of its label.
+// The countdown behind a send-code button: 60 seconds from each send, telling each change of where the button stands.
 export const COUNTDOWN_SECONDS = 60
-export const FIRST_LABEL = '获取验证码'
-export const AGAIN_LABEL = '重新获取'
 
-export function runningLabel(seconds: number): string {
-  return `${seconds}秒后重新获取`
+/** Where a send-code button stands: never sent yet, waiting `seconds` more, or free to send again. */
+export type CodeButtonState = { step: 'first' } | { step: 'waiting'; seconds: number } | { step: 'again' }
+
+export const FIRST_STATE: CodeButtonState = { step: 'first' }
+
+/** Whether a code may be asked for while the button stands so. */
+export function allowsSending(state: CodeButtonState): boolean {
+  return state.step !== 'waiting'
 }
 
-/** Whether a code may be asked for while the button reads `label`. */
-export function labelAllowsSending(label: string): boolean {
-  return label === FIRST_LABEL || label === AGAIN_LABEL
+/** The button's label in the interface language. */
+export function codeButtonLabel(state: CodeButtonState, t: (key: string, named?: Record<string, unknown>) => string): string {
+  if (state.step === 'waiting') return t('account.waitCode', { n: state.seconds })
+  return t(state.step === 'first' ? 'account.getCode' : 'account.getAgain')
 }
 
 export interface Countdown {
@@ -18,7 +23,7 @@ export interface Countdown {
   readonly running: boolean
 }
 
-export function createCountdown(onLabel: (label: string) => void, seconds = COUNTDOWN_SECONDS): Countdown {
+export function createCountdown(onChange: (state: CodeButtonState) => void, seconds = COUNTDOWN_SECONDS): Countdown {
   let timer: ReturnType<typeof setInterval> | null = null
   let left = 0
 
@@ -31,12 +36,12 @@ export function createCountdown(onLabel: (label: string) => void, seconds = COUN
     start() {
       stop()
       left = seconds
-      onLabel(runningLabel(left))
+      onChange({ step: 'waiting', seconds: left })
       timer = setInterval(() => {
         left -= 1
-        if (left > 0) return onLabel(runningLabel(left))
+        if (left > 0) return onChange({ step: 'waiting', seconds: left })
         stop()
-        onLabel(AGAIN_LABEL)
+        onChange({ step: 'again' })
       }, 1000)
     },
     stop,

@@ -1,10 +1,11 @@
 // The message catalogue: the interface texts of the eight languages, looked up by key with Simplified Chinese as fallback.
-// Simplified Chinese, the default and the fallback, is part of the app; each other language is its own chunk,
-// fetched when it is chosen.
+// Simplified Chinese, the default and the fallback, is part of the app: the texts of the first screen in the entry,
+// the rest in a chunk of its own, fetched right after the first screen (every other screen waits for it). Each other
+// language is its own chunk, fetched when it is chosen.
 import { createI18n } from 'vue-i18n'
 import type { Composer, I18n } from 'vue-i18n'
 import { compileMessage } from './message-format'
-import zhHans from './zh-Hans.json'
+import firstScreenTexts from 'virtual:catalogue/first-screen'
 
 export const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'jp', 'es', 'ko', 'th', 'ru'] as const
 export type LocaleCode = (typeof LOCALES)[number]
@@ -15,15 +16,50 @@ export const FALLBACK_LOCALE: LocaleCode = 'zh-Hans'
 /** A table of texts by group and name (`index.title` is `{ index: { title } }`). */
 export type MessageTable = Record<string, Record<string, string>>
 
-/** The fallback table, always at hand: texts needed before (or without) a catalogue. */
-export const fallbackMessages: MessageTable = zhHans
+/**
+ * The fallback table, always at hand: texts needed before (or without) a catalogue. It holds the first screen's
+ * texts from the start and every other once `loadRemainingTexts` has brought them (the same object, filled in).
+ */
+export const fallbackMessages: MessageTable = { ...firstScreenTexts }
 
 const loaders = import.meta.glob<MessageTable>(['./*.json', '!./zh-Hans.json'], { import: 'default' })
-const loaded: Partial<Record<LocaleCode, MessageTable>> = { 'zh-Hans': zhHans }
+const loaded: Partial<Record<LocaleCode, MessageTable>> = { 'zh-Hans': fallbackMessages }
 
-/** Makes a language's table known without fetching it (the unit tests give every table this way). */
+/** Catalogues made before the rest of the fallback table came: they are given it when it comes. */
+const waitingForRest = new Set<Pick<Composer, 'mergeLocaleMessage'>>()
+let remaining: Promise<void> | undefined
+let complete = false
+
+function completeFallback(table: MessageTable): void {
+  for (const [group, texts] of Object.entries(table)) fallbackMessages[group] = { ...fallbackMessages[group], ...texts }
+  complete = true
+  for (const composer of waitingForRest) composer.mergeLocaleMessage(FALLBACK_LOCALE, table)
+  waitingForRest.clear()
+}
+
+/**
+ * Fetches the fallback table's texts beyond the first screen's, once; resolves when they are at hand in every
+ * catalogue. A failed fetch may be tried again.
+ */
+export function loadRemainingTexts(): Promise<void> {
+  if (complete) return Promise.resolve()
+  remaining ??= import('virtual:catalogue/rest').then(
+    ({ default: rest }) => completeFallback(rest),
+    (error: unknown) => {
+      remaining = undefined
+      throw error
+    },
+  )
+  return remaining
+}
+
+/**
+ * Makes a language's table known without fetching it (the unit tests give every table this way). The fallback
+ * language's whole table completes the one at hand.
+ */
 export function registerMessages(code: LocaleCode, table: MessageTable): void {
-  loaded[code] = table
+  if (code === FALLBACK_LOCALE) completeFallback(table)
+  else loaded[code] = table
 }
 
 /** The table of `code`, fetched once; a code outside the catalogue has none. */
@@ -86,6 +122,7 @@ export function createCatalogue(locale?: string): Catalogue {
   }) as unknown as Catalogue
   // Before install: the app-wide `$t` and `useI18n()` take the composer's `t` as it then stands.
   pinUnknownLocales(i18n.global)
+  if (!complete) waitingForRest.add(i18n.global)
   return i18n
 }
 

@@ -19,8 +19,13 @@ export function adsEnabled(): boolean {
   return platformConfig().adsProvider !== 'off'
 }
 
-/** A text of the catalogue, once the launch steps have given the app its translator. */
-export const NO_AD: AdError = { errCode: 1004, errMsg: '无合适的广告' }
+/** No ad to show. Its text is shown in the ad's place, so it is read in the interface language at each use. */
+export const NO_AD: AdError = {
+  errCode: 1004,
+  get errMsg() {
+    return text('ads.none', '无合适的广告')
+  },
+}
 
 /** Asks the back end for a creative of one kind; fails with `NO_AD` when it has none to give (204). */
 async function fetchCreative(kind: 'banner' | 'splash' | 'interstitial', path: string, signal?: AbortSignal): Promise<AdCreative> {
@@ -222,7 +227,12 @@ export interface RewardedVideoAdOptions {
 /** A started ad older than this is started again when shown, so its token is issued when the ad really starts. */
 export const REWARDED_FRESH_MS = 20_000
 
-export const REWARDED_LOAD_FAILED: AdError = { errCode: 1001, errMsg: '广告加载失败，请稍后再试' }
+export const REWARDED_LOAD_FAILED: AdError = {
+  errCode: 1001,
+  get errMsg() {
+    return text('ads.loadFailed', '广告加载失败，请稍后再试')
+  },
+}
 
 const REWARDED_STYLE_ID = 'rewarded-ad-style'
 const REWARDED_STYLE = `
@@ -254,14 +264,14 @@ function playRewardedClip(clip: RewardedStartAnswer['clip'], onClose: (isEnded: 
   root.className = 'rewarded-ad'
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
-  root.setAttribute('aria-label', '激励视频广告')
+  root.setAttribute('aria-label', text('ads.rewarded', '激励视频广告'))
   const badge = document.createElement('span')
   badge.className = 'rewarded-ad-badge'
-  badge.textContent = '广告'
+  badge.textContent = text('common.ad', '广告')
   const close = document.createElement('button')
   close.type = 'button'
   close.className = 'rewarded-ad-close'
-  close.setAttribute('aria-label', '关闭广告')
+  close.setAttribute('aria-label', text('ads.close', '关闭广告'))
   close.textContent = '×'
   const video = document.createElement('video')
   video.className = 'rewarded-ad-video'
@@ -279,7 +289,7 @@ function playRewardedClip(clip: RewardedStartAnswer['clip'], onClose: (isEnded: 
   ring.append(count)
   const title = document.createElement('p')
   title.className = 'rewarded-ad-title'
-  title.textContent = 'Gestara 手语词典'
+  title.textContent = text('ads.rewardedTitle', 'Gestara 手语词典')
   const hint = document.createElement('p')
   hint.className = 'rewarded-ad-hint'
   hint.setAttribute('aria-live', 'polite')
@@ -289,7 +299,7 @@ function playRewardedClip(clip: RewardedStartAnswer['clip'], onClose: (isEnded: 
   const draw = () => {
     count.textContent = String(left)
     ring.style.setProperty('--progress', `${(seconds - left) / seconds}turn`)
-    hint.textContent = left > 0 ? `${left} 秒后可获得奖励` : '已获得奖励，可关闭广告'
+    hint.textContent = left > 0 ? text('ads.rewardIn', '{n} 秒后可获得奖励', { n: left }) : text('ads.rewardEarned', '已获得奖励，可关闭广告')
   }
   draw()
   const timer = setInterval(() => {
@@ -499,7 +509,7 @@ export const BannerAd = defineComponent({
           h('span', { style: bannerStyles.title }, shown.title),
           h('span', { 'aria-hidden': 'true', style: bannerStyles.chevron }, '›'),
         ]),
-        h('button', { type: 'button', class: 'banner-ad-close', 'aria-label': '关闭广告', style: bannerStyles.close, onClick: close }, [
+        h('button', { type: 'button', class: 'banner-ad-close', 'aria-label': text('ads.close', '关闭广告'), style: bannerStyles.close, onClick: close }, [
           h('span', { 'aria-hidden': 'true', style: bannerStyles.closeMark }, '×'),
         ]),
       ])

@@ -32,8 +32,9 @@ function refusal(status: number, answer: unknown): CloudError {
   return new CloudError(failure, status, technical)
 }
 
+// Its message is for the log: users read the catalogue's words for a failure (the app's failure texts).
 const unreadable = (op: string) =>
-  new CloudError({ errCode: 'INVALID_ANSWER', errMsg: `${op}:fail invalid answer`, message: '服务器返回了无法识别的数据' })
+  new CloudError({ errCode: 'INVALID_ANSWER', errMsg: `${op}:fail invalid answer`, message: 'the server answered with data that cannot be read' })
 
 async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
   let answer

@@ -154,6 +154,8 @@ export interface HttpAnswer<T = unknown> {
   headers: Record<string, string>
   /** The token the request carried, '' for none: a renewal that comes back belongs to that sign-in. */
   sentWith: string
+  /** The address the answer came from, after any redirects ('' when the browser does not tell). */
+  url?: string
 }
 
 /** An address of the app's own back end. */
@@ -226,7 +228,7 @@ export async function send<T = unknown>(url: string, options: HttpOptions = {}):
       throw noAnswer()
     }
     noteRefusal(auth, response.status, data, sentWith)
-    return { status: response.status, ok: response.ok, data: data as T, headers: headersOf(response), sentWith }
+    return { status: response.status, ok: response.ok, data: data as T, headers: headersOf(response), sentWith, url: response.url }
   } finally {
     clearTimeout(timer)
     signal?.removeEventListener('abort', stop)

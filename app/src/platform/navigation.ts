@@ -2,6 +2,7 @@
 import { markRaw, nextTick, reactive } from 'vue'
 import { forgetOverlays, takeTopOverlay } from './back-button'
 import { firstScreenMounted } from './first-screen'
+import { layerText } from './overlay'
 import { parseQuery } from './route-query'
 import { pageDirectory, type PageEntry } from './settings'
 import { reportScreenView } from './statistics'
@@ -50,6 +51,11 @@ export function resolveRoute(path: string, from: string): string {
   return parts.join('/')
 }
 
+/** The title the page table gives a screen, in the interface language when the table names it by a catalogue key. */
+function tableTitle(entry: PageEntry): string {
+  return entry.titleKey ? layerText(entry.titleKey, entry.title) : entry.title
+}
+
 function makePage(route: string, query: Query, url: string): OpenPage | null {
   const pages = pageDirectory()
   const entry = pages.find(route) ?? null
@@ -60,7 +66,7 @@ function makePage(route: string, query: Query, url: string): OpenPage | null {
     query,
     url,
     entry: entry ? markRaw(entry) : null,
-    title: entry?.title ?? '',
+    title: entry ? tableTitle(entry) : '',
     refreshing: false,
     hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }),
     started: false,

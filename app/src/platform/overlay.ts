@@ -41,8 +41,9 @@ export function closeOnEscape(root: HTMLElement, onEscape: () => void): () => vo
   }
 }
 
-/** The catalogue's text for `key`, or `fallback` before the catalogue is there. */
-export function layerText(key: string, fallback: string): string {
-  const translated = getApp().globalData.$t?.(key)
-  return translated && translated !== key ? translated : fallback
+/** The catalogue's text for `key`, or `fallback` before the catalogue is there; `named` fills its placeholders. */
+export function layerText(key: string, fallback: string, named?: Record<string, unknown>): string {
+  const translated = named ? getApp().globalData.$t?.(key, named) : getApp().globalData.$t?.(key)
+  if (translated && translated !== key) return translated
+  return named ? fallback.replace(/\{(\w+)\}/g, (whole, field: string) => (field in named ? String(named[field]) : whole)) : fallback
 }

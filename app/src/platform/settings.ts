@@ -9,6 +9,8 @@ export interface PageEntry {
   route: string
   /** Navigation bar title fixed by the table; '' lets the screen set its own at run time. */
   title: string
+  /** The catalogue key of the title the table fixes, shown in the interface language (in place of `title`). */
+  titleKey?: string
   /** Index in the tab bar, for the four tab screens. */
   tab?: number
   /** The screen draws its own navigation bar. */

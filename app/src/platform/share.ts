@@ -2,6 +2,7 @@
 // and each screen's share message for a share menu.
 import { onUnmounted } from 'vue'
 import { usePage } from './lifecycle'
+import { layerText as text } from './overlay'
 import type { OpenPage } from './navigation'
 
 export interface ShareContent {
@@ -25,6 +26,7 @@ export interface ShareError {
 /** One share service: "system" is the browser's share sheet; "weixin" the chat app, where a build has one. */
 export interface ShareService {
   readonly id: string
+  /** The service's name in the interface language. */
   readonly description: string
   send(content: ShareContent): Promise<void>
   /** Only the chat app opens mini-programs. */
@@ -39,7 +41,9 @@ function systemShareSheet(): ShareService | null {
   if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return null
   return {
     id: 'system',
-    description: '系统分享',
+    get description() {
+      return text('sharesheet.system', '系统分享')
+    },
     async send({ title, summary, href }) {
       try {
         await navigator.share({ title, text: summary, url: href })

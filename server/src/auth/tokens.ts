@@ -24,6 +24,20 @@ function key(secret: string): Uint8Array {
   return new TextEncoder().encode(secret)
 }
 
+// Importing the secret as a key for every check took a third of a check's time; it is imported once per secret.
+const verifyKeys = new Map<string, Promise<CryptoKey>>()
+
+function verifyKey(secret: string): Promise<CryptoKey> {
+  let found = verifyKeys.get(secret)
+  if (!found) {
+    found = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify'])
+    // Only the secrets in use are kept (a test suite starts many servers, each with its own).
+    if (verifyKeys.size >= 8) verifyKeys.delete(verifyKeys.keys().next().value!)
+    verifyKeys.set(secret, found)
+  }
+  return found
+}
+
 /** A token for the user under the account's current token version (`version`); `now` defaults to the real clock. */
 export async function signToken(
   secret: string,
@@ -51,7 +65,7 @@ export async function verifyToken(secret: string, token: string, { db, now = Dat
   if (!token) return null
   let claims: { sub?: string; ver?: unknown; iat?: number; exp?: number }
   try {
-    const { payload } = await jwtVerify(token, key(secret), {
+    const { payload } = await jwtVerify(token, await verifyKey(secret), {
       issuer: ISSUER,
       algorithms: ['HS256'],
       requiredClaims: ['sub', 'iat', 'exp'],

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.js'
 
@@ -34,5 +34,36 @@ export function openDatabase(databaseUrl: string, dataDir: string): { db: Db; di
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) }), dialect: 'sqlite' }
+}
+
+const KEPT_STATEMENTS = 500
+
+/**
+ * The connection with its prepared statements kept by SQL text, the least recently used dropped first: the query
+ * builder asks for every statement anew, and preparing one costs more than running a small one on the server's
+ * thread. A kept statement still being read (an iteration under way) is not handed out again; a fresh one is.
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const statement = kept.get(text)
+      if (statement && !statement.busy) {
+        kept.delete(text)
+        kept.set(text, statement)
+        return statement
+      }
+      const prepared = sqlite.prepare(text)
+      if (!statement) {
+        kept.set(text, prepared)
+        if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      }
+      return prepared
+    },
+  }
 }

@@ -124,9 +124,14 @@ export async function claimForPush(db: Db, noticeId: string): Promise<boolean> {
   return Number(result.numUpdatedRows) > 0
 }
 
-/** Old notices that were never sent (written while push was down) are not sent late. */
+/**
+ * Old notices that were never sent (written while push was down) are not sent late. Written only when there are
+ * some: an update waits for the write lock even when it changes nothing, and on SQLite it waits on the server's
+ * thread, for as long as another process (an import) holds the lock.
+ */
 export async function skipStalePushes(db: Db, before: number): Promise<void> {
-  await db.updateTable('notices').set({ pushed: 1 }).where('pushed', '=', 0).where('created_at', '<', before).execute()
+  const stale = await db.selectFrom('notices').select('id').where('pushed', '=', 0).where('created_at', '<', before).limit(1).executeTakeFirst()
+  if (stale) await db.updateTable('notices').set({ pushed: 1 }).where('pushed', '=', 0).where('created_at', '<', before).execute()
 }
 
 export type PushSubscriptionRow = Pick<PushSubscriptionTable, 'endpoint' | 'user_id' | 'p256dh' | 'auth'>

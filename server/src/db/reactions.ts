@@ -1,7 +1,7 @@
 // Per-user likes and favourites of entries and votes on explanations, with the counts kept beside them.
 // Every change runs in one transaction that first locks the counted record's row (PostgreSQL; SQLite writes one
 // transaction at a time), so concurrent changes are applied one after the other and counts match their rows.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Dialect } from './index.js'
 import type { Database } from './schema.js'
 
@@ -63,6 +63,70 @@ export async function setLike(tx: Db, dialect: Dialect, userId: string, entryId:
     .returning('like_count')
     .executeTakeFirstOrThrow()
   return { liked, count: updated.like_count }
+}
+
+/**
+ * Sets the user's like of an entry to `want`, in its own transaction; asking for the state it already has changes
+ * nothing. Null when the entry does not exist. The row and the count change together, and the entry's row is
+ * locked only by the count's update: on PostgreSQL all of it is one statement, so concurrent likes of one entry
+ * wait for each other for no longer than that statement, not for a transaction's round trips.
+ */
+export async function setLikeTo(db: Db, dialect: Dialect, userId: string, entryId: string, want: boolean): Promise<{ liked: boolean; count: number } | null> {
+  const now = Date.now()
+  if (dialect === 'postgres') {
+    const change = want
+      ? sql`insert into entry_likes (entry_id, user_id, created_at) select id, ${userId}, ${now} from sign_entries where id = ${entryId} on conflict do nothing returning entry_id`
+      : sql`delete from entry_likes where entry_id = ${entryId} and user_id = ${userId} returning entry_id`
+    const { rows } = await sql<{ changed: number | null; current: number | null }>`
+      with changed as (${change}),
+      counted as (update sign_entries set like_count = like_count ${sql.raw(want ? '+' : '-')} 1 where id in (select entry_id from changed) returning like_count)
+      select (select like_count from counted) as changed, (select like_count from sign_entries where id = ${entryId}) as current`.execute(db)
+    const { changed, current } = rows[0]!
+    if (changed !== null) return { liked: want, count: changed }
+    return current === null ? null : { liked: want, count: current }
+  }
+  return db.transaction().execute(async (tx) => {
+    const result = want
+      ? await tx
+          .insertInto('entry_likes')
+          .columns(['entry_id', 'user_id', 'created_at'])
+          .expression((eb) => eb.selectFrom('sign_entries').select((s) => ['id', s.val(userId).as('user_id'), s.val(now).as('created_at')]).where('id', '=', entryId))
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+      : await tx.deleteFrom('entry_likes').where('entry_id', '=', entryId).where('user_id', '=', userId).executeTakeFirst()
+    const changed = Number('numDeletedRows' in result ? result.numDeletedRows : (result.numInsertedOrUpdatedRows ?? 0)) > 0
+    if (!changed) {
+      const entry = await tx.selectFrom('sign_entries').select('like_count').where('id', '=', entryId).executeTakeFirst()
+      return entry ? { liked: want, count: entry.like_count } : null
+    }
+    const updated = await tx
+      .updateTable('sign_entries')
+      .set((eb) => ({ like_count: eb('like_count', '+', want ? 1 : -1) }))
+      .where('id', '=', entryId)
+      .returning('like_count')
+      .executeTakeFirstOrThrow()
+    return { liked: want, count: updated.like_count }
+  })
+}
+
+/**
+ * Sets whether the entry is among the user's favourites to `want`, inside the caller's transaction; `removed` tells
+ * whether this call took it out. Null when the entry does not exist. Favourites have no count, so nothing locks the
+ * entry: users favouring one entry at once never wait for each other, and one user's concurrent calls meet on
+ * the row's key (the insert that finds it already there, or the delete that finds it gone, changes nothing).
+ */
+export async function setFavouriteTo(tx: Db, userId: string, entryId: string, want: boolean): Promise<{ favourite: boolean; removed: boolean } | null> {
+  const result = want
+    ? await tx
+        .insertInto('favourites')
+        .columns(['user_id', 'entry_id', 'created_at'])
+        .expression((eb) => eb.selectFrom('sign_entries').select((s) => [s.val(userId).as('user_id'), 'id', s.val(Date.now()).as('created_at')]).where('id', '=', entryId))
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+    : await tx.deleteFrom('favourites').where('user_id', '=', userId).where('entry_id', '=', entryId).executeTakeFirst()
+  const changed = Number('numDeletedRows' in result ? result.numDeletedRows : (result.numInsertedOrUpdatedRows ?? 0)) > 0
+  if (!changed && !(await tx.selectFrom('sign_entries').select('id').where('id', '=', entryId).executeTakeFirst())) return null
+  return { favourite: want, removed: !want && changed }
 }
 
 /**

@@ -74,8 +74,11 @@ const FORMS: unique symbol = Symbol('kept forms')
  * that are asked for again and again (see lexicon/answer-cache.ts).
  */
 export interface AnswerForms {
-  /** The compressed form `name`, made quickly at first and better once asked for again (see CachedAnswer.encoded). */
-  encoded(name: string, quick: () => Buffer, better: () => Promise<Buffer> | null): Buffer
+  /**
+   * The compressed form `name`, made quickly off the server's thread at first (a promise until it is made, null when
+   * it cannot start now) and better once asked for again (see CachedAnswer.encoded).
+   */
+  encoded(name: string, quick: () => Promise<Buffer> | null, better: () => Promise<Buffer> | null): Buffer | Promise<Buffer> | null
   /** The form `name` made of the answer's JSON between `before` and `after`. */
   wrap(name: string, before: Buffer, after: Buffer): Buffer
   /** The answer's JSON (which a wrapped form may hold). */

@@ -65,14 +65,17 @@ async function homeDataOf(app: FastifyInstance, request: FastifyRequest): Promis
 }
 
 /**
- * The home data goes before the app's scripts, so the browser fetches the picture beside them: right after the
- * viewport's size (the hint's picture is chosen by the slot's width in that viewport, not the default one), else right
- * after the settings script.
+ * The home data goes at the end of the page's head: after the viewport's size (the hint's picture is chosen by the
+ * slot's width in that viewport, not the default one) and after the app's own script and style sheet, so that the
+ * browser asks for those first and for the picture beside them. On a link of a few connections the script, the
+ * largest of the three and the one the first screen waits for, then takes the connection the page came on, already
+ * past its slow start. A page without a head of its own takes the data right after the settings script.
  */
 export function withHomeData(page: string, homeData: string): string {
   if (!homeData) return page
   const viewport = /<meta name="viewport"[^>]*>/.exec(page)
-  if (viewport) return page.slice(0, viewport.index + viewport[0].length) + homeData + page.slice(viewport.index + viewport[0].length)
+  const headEnd = page.indexOf('</head>')
+  if (viewport && headEnd > viewport.index) return page.slice(0, headEnd) + homeData + page.slice(headEnd)
   return page.replace('</script>', `</script>${homeData}`)
 }
 

@@ -1,56 +1,105 @@
 // Sends a kept answer (see AnswerForms) in the encoding the client accepts, compressed and then kept with the answer,
-// with the same headers the compression plugin would give it.
-import { promisify } from 'node:util'
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
+// with the same headers the compression plugin would give it. Answers are compressed on threads of their own, never
+// on the server's: a search asked once would otherwise pay as much for its compression as for itself. (zlib's own
+// asynchronous calls cost the server's thread more than compressing there: a stream, a handle made and freed per
+// answer.)
+import { Worker } from 'node:worker_threads'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerForms } from '../functions/action.js'
+import { workerSource } from '../worker-source.js'
+import type { CompressReply, CompressTask, Encoding, Level } from './compression-levels.js'
 
 /** As the compression plugin: smaller answers are not worth compressing. */
 const COMPRESS_FROM = 1024
 
+const THREADS = 2
 /**
- * Better forms made at once in libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise), so that
- * the pool keeps threads for its other work (file reads, password hashing); an answer finding them all busy is sent
- * in its quick form until a later ask finds one free.
+ * Answers waiting for a compressing thread or being compressed, at most. An answer finding them all taken the first
+ * time is sent as it is, and compressed on a later ask; better forms take only half, so that a first form can nearly
+ * always start.
  */
-const MAX_IMPROVING = 2
+export const MAX_COMPRESSING = 8
+const MAX_IMPROVING = MAX_COMPRESSING / 2
 
-type Encoding = 'br' | 'gzip'
+const entry = new URL(import.meta.url.endsWith('.ts') ? './compress-worker.ts' : './compress-worker.js', import.meta.url)
 
-/** A window as large as the answer: as small a result as the default 4 MiB window gives, for less work per answer. */
-const windowFor = (length: number) => Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length))))
-
-const brotliOptions = (bytes: Buffer, quality: number) => ({
-  params: {
-    [constants.BROTLI_PARAM_QUALITY]: quality,
-    [constants.BROTLI_PARAM_LGWIN]: windowFor(bytes.length),
-    [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-  },
-})
-
-const brotli = promisify(brotliCompress)
-const deflate = promisify(gzip)
-
-/**
- * The first form, made on this thread when an answer is first sent: the fastest level of each (a tenth larger than
- * the better one, in a third of the time). The better one, made off this thread for answers asked for again: the
- * compression plugin's levels (brotli 4, gzip's default).
- */
-const quick: Record<Encoding, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => brotliCompressSync(bytes, brotliOptions(bytes, 1)),
-  gzip: (bytes) => gzipSync(bytes, { level: 1 }),
-}
-const better: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
-  br: (bytes) => brotli(bytes, brotliOptions(bytes, 4)),
-  gzip: (bytes) => deflate(bytes),
+interface Waiting {
+  resolve: (bytes: Buffer) => void
+  reject: (error: Error) => void
 }
 
-let improving = 0
+/** After a thread failed, answers are sent as they are for this long before one is started again. */
+const RETRY_AFTER_MS = 1000
 
-function improved(encoding: Encoding, body: Buffer): Promise<Buffer> | null {
-  if (improving >= MAX_IMPROVING) return null
-  improving++
-  return better[encoding](body).finally(() => improving--)
+/**
+ * The compressing threads, started when first needed; a thread that fails fails its answers and is started again a
+ * little later (a thread that cannot start at all must not cost every request a new try).
+ */
+class Compressors {
+  private readonly threads: (Worker | null)[] = Array.from({ length: THREADS }, () => null)
+  private readonly waiting = new Map<number, { thread: number; waiting: Waiting }>()
+  private nextId = 1
+  private turn = 0
+  private retryAt = 0
+
+  /** Whether an answer can be handed over now, with `most` waiting at most. */
+  canTake(most: number): boolean {
+    return this.waiting.size < most && (this.retryAt === 0 || Date.now() >= this.retryAt)
+  }
+
+  compress(encoding: Encoding, level: Level, body: Buffer): Promise<Buffer> {
+    const thread = this.turn
+    this.turn = (this.turn + 1) % THREADS
+    const worker = this.thread(thread)
+    const id = this.nextId++
+    return new Promise<Buffer>((resolve, reject) => {
+      this.waiting.set(id, { thread, waiting: { resolve, reject } })
+      worker.ref()
+      worker.postMessage({ id, encoding, level, body } satisfies CompressTask)
+    })
+  }
+
+  private thread(n: number): Worker {
+    const running = this.threads[n]
+    if (running) return running
+    const { source, eval: isEval } = workerSource(entry)
+    const worker = new Worker(source, { eval: isEval, execArgv: [] })
+    worker.unref()
+    worker.on('message', (reply: CompressReply) => this.receive(n, worker, reply))
+    worker.on('error', (error) => this.fail(n, worker, error instanceof Error ? error : new Error(String(error))))
+    worker.on('exit', (code) => this.fail(n, worker, new Error(`a compressing thread stopped (exit code ${code})`)))
+    this.threads[n] = worker
+    return worker
+  }
+
+  private receive(n: number, worker: Worker, reply: CompressReply): void {
+    const found = this.waiting.get(reply.id)
+    if (!found) return
+    this.waiting.delete(reply.id)
+    if (![...this.waiting.values()].some((other) => other.thread === n)) worker.unref()
+    if ('bytes' in reply) found.waiting.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
+    else found.waiting.reject(new Error(reply.error))
+  }
+
+  private fail(n: number, worker: Worker, error: Error): void {
+    if (this.threads[n] !== worker) return
+    this.threads[n] = null
+    this.retryAt = Date.now() + RETRY_AFTER_MS
+    for (const [id, found] of this.waiting) {
+      if (found.thread !== n) continue
+      this.waiting.delete(id)
+      found.waiting.reject(error)
+    }
+    void worker.terminate()
+  }
+}
+
+const compressors = new Compressors()
+
+/** The compressed bytes, made on a compressing thread; null when `most` answers are waiting for one already. */
+function compressed(encoding: Encoding, level: Level, body: Buffer, most: number): Promise<Buffer> | null {
+  if (!compressors.canTake(most)) return null
+  return compressors.compress(encoding, level, body)
 }
 
 /** The encoding to answer in: brotli before gzip, as the compression plugin prefers, among those accepted (q > 0). */
@@ -82,8 +131,11 @@ function encodingOf(header: string | undefined): Encoding | null {
   return lastEncoding
 }
 
-/** Sends `body`, a kept answer's whole reply, compressed as the client accepts (its forms are kept with `forms`). */
-export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, body: Buffer, forms: AnswerForms): FastifyReply {
+/**
+ * Sends `body`, a kept answer's whole reply, compressed as the client accepts (its forms are kept with `forms`); as
+ * it is when its compressed form cannot be made now.
+ */
+export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, body: Buffer, forms: AnswerForms): FastifyReply | Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8')
   if (body.length < COMPRESS_FROM || request.headers['x-no-compression'] !== undefined) return reply.send(body)
   reply.header('vary', 'accept-encoding')
@@ -91,8 +143,22 @@ export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, bod
   if (!encoding) return reply.send(body)
   const form = forms.encoded(
     encoding,
-    () => quick[encoding](body),
-    () => improved(encoding, body),
+    () => compressed(encoding, 'quick', body, MAX_COMPRESSING),
+    () => compressed(encoding, 'better', body, MAX_IMPROVING),
   )
-  return reply.header('content-encoding', encoding).send(form)
+  if (form === null) return sendAsItIs(request, reply, body)
+  if (Buffer.isBuffer(form)) return reply.header('content-encoding', encoding).send(form)
+  return form.then(
+    (bytes) => reply.header('content-encoding', encoding).send(bytes),
+    () => sendAsItIs(request, reply, body),
+  )
+}
+
+/**
+ * Sends the answer uncompressed to a client that accepts compression: the compression plugin is told to leave it
+ * so (it would compress it here, at its own level, on this thread).
+ */
+function sendAsItIs(request: FastifyRequest, reply: FastifyReply, body: Buffer): FastifyReply {
+  request.headers['x-no-compression'] = 'sent as it is'
+  return reply.send(body)
 }

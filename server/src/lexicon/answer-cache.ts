@@ -1,11 +1,18 @@
 // Recent search answers, by query and index revision: a query asked again before the index changes is answered
 // with the bytes made the first time, and with their compressed forms once a client has asked for them.
 
-/** A compressed form of an answer; final once it is the best that will be made. */
+/**
+ * A compressed form of an answer: being made (off this thread) until `bytes` is set; final once it is the best that
+ * will be made.
+ */
 interface EncodedForm {
-  bytes: Buffer
+  bytes: Buffer | null
+  making: Promise<Buffer> | null
   final: boolean
 }
+
+/** A compressed form as the caller gets it: made, being made, or none (it could not be started now). */
+export type Encoded = Buffer | Promise<Buffer> | null
 
 /** One answer: its JSON, and the forms made of it for sending (the whole reply, its gzip and brotli forms). */
 export class CachedAnswer {
@@ -33,20 +40,35 @@ export class CachedAnswer {
   }
 
   /**
-   * The encoded form `name`: made by `quick` the first time it is asked for; asked for again, made better by
-   * `better` (off this thread, or null when it cannot start now, to be tried the next time), which replaces it once
-   * made. A query asked once pays only for the quick form; one asked again and again is sent in the better one.
+   * The encoded form `name`. The first ask starts `quick` (off this thread; null when it cannot start now) and gets
+   * its promise, as does every ask until it is made; when it could not start, or failed, the caller sends the answer
+   * as it is, and the next ask tries again. Asked for again once made, the form is made better by `better` (null
+   * when it cannot start now, to be tried the next time), which replaces it once made. A query asked once pays only
+   * for the quick form; one asked again and again is sent in the better one.
    */
-  encoded(name: string, quick: () => Buffer, better: () => Promise<Buffer> | null): Buffer {
-    let form = this.encodings?.get(name)
-    if (form === undefined) {
-      form = { bytes: quick(), final: false }
-      ;(this.encodings ??= new Map()).set(name, form)
-      this.grown(form.bytes.length)
-      return form.bytes
-    }
+  encoded(name: string, quick: () => Promise<Buffer> | null, better: () => Promise<Buffer> | null): Encoded {
+    const form = this.encodings?.get(name)
+    if (form === undefined) return this.start(name, quick)
+    if (form.bytes === null) return form.making
     if (!form.final) this.improve(form, better)
     return form.bytes
+  }
+
+  private start(name: string, quick: () => Promise<Buffer> | null): Encoded {
+    const making = quick()
+    if (making === null) return null
+    const form: EncodedForm = { bytes: null, making, final: false }
+    ;(this.encodings ??= new Map()).set(name, form)
+    making.then(
+      (bytes) => {
+        form.bytes = bytes
+        form.making = null
+        this.grown(bytes.length)
+      },
+      // Nothing is kept: the next ask starts it again.
+      () => this.encodings?.delete(name),
+    )
+    return making
   }
 
   private improve(form: EncodedForm, better: () => Promise<Buffer> | null): void {
@@ -55,7 +77,7 @@ export class CachedAnswer {
     form.final = true
     made.then(
       (bytes) => {
-        this.grown(bytes.length - form.bytes.length)
+        this.grown(bytes.length - form.bytes!.length)
         form.bytes = bytes
       },
       // The quick form stays; the next ask tries again.

@@ -60,9 +60,24 @@ const VARIED_LETTERS = 7
 
 /** 30 bits of FNV-1a: with a key's index beside it (up to KEY_BITS), a pair fits a double exactly. */
 function hashOf(text: string): number {
+  return hashLeavingOut(text, text.length, -1)
+}
+
+/** hashOf the first `length` letters of `text` with the letter at `left` left out (none when -1). */
+function hashLeavingOut(text: string, length: number, left: number): number {
   let hash = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193)
+  for (let i = 0; i < length; i++) if (i !== left) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193)
   return hash >>> 2
+}
+
+const HASH_BITS = 30
+
+/** The hashes of variants(text), without making their texts; a hash may come twice. */
+function variantHashes(text: string): number[] {
+  const length = Math.min(VARIED_LETTERS, text.length)
+  const hashes = [hashLeavingOut(text, length, -1)]
+  for (let i = 0; i < length; i++) hashes.push(hashLeavingOut(text, length, i))
+  return hashes
 }
 
 const KEY_BITS = 2 ** 23
@@ -90,6 +105,12 @@ export class TypoIndex {
   private readonly hashes: Uint32Array
   private readonly keys: Int32Array
   private readonly added = new Map<number, string[]>()
+  /**
+   * Where each run of hashes with the same first `directoryBits` bits starts: a lookup then searches a run of a few
+   * hashes, not the whole array (whose halvings would each read another part of memory).
+   */
+  private readonly directory: Uint32Array
+  private readonly directoryBits: number
 
   constructor(
     blocks: TypoBlocks,
@@ -97,6 +118,16 @@ export class TypoIndex {
   ) {
     this.hashes = blocks.hashes
     this.keys = blocks.keys
+    // About eight hashes a run: a cache line or two.
+    this.directoryBits = Math.min(HASH_BITS, Math.max(1, Math.ceil(Math.log2(this.hashes.length / 8 + 1))))
+    const runs = 2 ** this.directoryBits
+    this.directory = new Uint32Array(runs + 1)
+    const shift = HASH_BITS - this.directoryBits
+    let at = 0
+    for (let run = 0; run <= runs; run++) {
+      while (at < this.hashes.length && this.hashes[at] >>> shift < run) at++
+      this.directory[run] = at
+    }
   }
 
   /** Lists the built keys of the postings. */
@@ -135,8 +166,10 @@ export class TypoIndex {
     const units = postings.keyUnits
     const built: number[] = []
     const added: string[] = []
-    for (const variant of variants(query)) {
-      const hash = hashOf(variant)
+    const hashes = variantHashes(query)
+    for (let v = 0; v < hashes.length; v++) {
+      const hash = hashes[v]
+      if (hashes.indexOf(hash) < v) continue
       for (let i = this.firstOf(hash); i < this.hashes.length && this.hashes[i] === hash; i++) {
         const k = this.keys[i]
         if (built.includes(k)) continue
@@ -146,7 +179,7 @@ export class TypoIndex {
           if (withinOneTypoAt(query, units, from, to)) built.push(k)
         }
       }
-      for (const key of this.added.get(hash) ?? []) if (key !== query && !added.includes(key) && withinOneTypo(query, key)) added.push(key)
+      if (this.added.size > 0) for (const key of this.added.get(hash) ?? []) if (key !== query && !added.includes(key) && withinOneTypo(query, key)) added.push(key)
     }
     return [...built.map((k) => postings.listOf(k)), ...added.map((key) => postings.get(key))]
   }
@@ -156,8 +189,9 @@ export class TypoIndex {
   }
 
   private firstOf(hash: number): number {
-    let low = 0
-    let high = this.hashes.length
+    const run = hash >>> (HASH_BITS - this.directoryBits)
+    let low = this.directory[run]
+    let high = this.directory[run + 1]
     while (low < high) {
       const middle = (low + high) >>> 1
       if (this.hashes[middle] < hash) low = middle + 1

@@ -3,7 +3,7 @@ import type { EntrySummary, SignEntry } from '@gestara/contract'
 import { CodeTable } from './hands.js'
 import { normalizeText, warmSimplifiedForms } from './normalize.js'
 import { parseSignQuery, SignIndex, type SignBlocks } from './sign-search.js'
-import { docFields, DocStore, type Blocks, type DocFields } from './store.js'
+import { docFields, DocStore, ROW_MAIN_HIGH, ROW_MAIN_LOW, ROW_OTHER_HIGH, ROW_OTHER_LOW, type Blocks, type DocFields } from './store.js'
 import { TextIndex, type TextBlocks } from './text-search.js'
 
 /** What a search answers per entry: the fields of a result card, plus the word's English and pinyin. */
@@ -84,10 +84,12 @@ function jsonList(store: DocStore, slots: readonly number[]): Buffer {
   const list = Buffer.allocUnsafe(length)
   let at = 0
   list[at++] = OPEN_LIST
+  // Views of a plain byte array cost less to make than a Buffer's.
+  const bytes = new Uint8Array(json.buffer, json.byteOffset, json.byteLength)
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i]
     if (i > 0) list[at++] = COMMA
-    list.set(json.subarray(jsonAt[slot], jsonAt[slot + 1]), at)
+    list.set(bytes.subarray(jsonAt[slot], jsonAt[slot + 1]), at)
     at += jsonAt[slot + 1] - jsonAt[slot]
   }
   list[at] = CLOSE_LIST
@@ -170,10 +172,10 @@ class Index implements LexiconIndex {
         english: store.english.get(slot),
         main: store.main.get(slot),
         other: store.other.get(slot),
-        mainLow: store.mainLow[slot],
-        mainHigh: store.mainHigh[slot],
-        otherLow: store.otherLow[slot],
-        otherHigh: store.otherHigh[slot],
+        mainLow: store.signValue(slot, ROW_MAIN_LOW),
+        mainHigh: store.signValue(slot, ROW_MAIN_HIGH),
+        otherLow: store.signValue(slot, ROW_OTHER_LOW),
+        otherHigh: store.signValue(slot, ROW_OTHER_HIGH),
         json: store.jsonOf(slot).toString(),
       })
     }

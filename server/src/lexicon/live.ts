@@ -5,13 +5,14 @@
 // the worker, which replaces the index in one step while the old one keeps answering.
 import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
-import { hasEntries, indexedEntries, allEntries } from '../db/entries.js'
+import { allEntries } from '../db/entries.js'
 import type { Db, Dialect } from '../db/index.js'
-import { changesSince, LEXICON_CHANNEL, lexiconState, moreChangesThan, pruneChanges, type EntryChange, type EntryChangeKind, type LexiconState } from '../db/lexicon-changes.js'
+import { LEXICON_CHANNEL, pruneChanges, type EntryChange, type EntryChangeKind, type LexiconState } from '../db/lexicon-changes.js'
 import { AnswerCache, type CachedAnswer } from './answer-cache.js'
 import { IndexBuilder, type FullBuild, type SnapshotOutcome } from './build-in-worker.js'
 import { createLexiconIndex, DEFAULT_LIMIT, indexFromImage, type LexiconIndex } from './index.js'
 import { normalizeText } from './normalize.js'
+import { directReader, ThreadedReader, type LexiconReader } from './reader.js'
 import { parseSignQuery } from './sign-search.js'
 import { readSnapshot } from './snapshot.js'
 
@@ -87,6 +88,8 @@ export class LiveLexicon {
   private readonly options: LiveLexiconOptions
   private readonly builder: IndexBuilder
   private readonly answers: AnswerCache
+  /** Where the follower reads the log and the changed entries (on SQLite, off the server's thread). */
+  private readonly reader: LexiconReader
 
   constructor(
     private readonly db: Db,
@@ -96,6 +99,10 @@ export class LiveLexicon {
     this.options = { ...DEFAULTS, listen: options.dialect === 'postgres', ...options }
     this.builder = new IndexBuilder(this.options.buildTimeoutMs)
     this.answers = new AnswerCache(this.options.cacheEntries, this.options.cacheBytes)
+    const embedded = this.options.dialect === 'sqlite' && this.options.databaseUrl.replace(/^sqlite:/, '') !== ':memory:'
+    this.reader = embedded
+      ? new ThreadedReader(db, { databaseUrl: this.options.databaseUrl, dataDir: this.options.dataDir }, (error) => this.readFailed(error))
+      : directReader(db)
   }
 
   /** The index to search. */
@@ -141,10 +148,10 @@ export class LiveLexicon {
    */
   async start(): Promise<void> {
     await this.enqueue(async () => {
-      const state = await lexiconState(this.db)
+      const state = await this.reader.state()
       this.lexiconId = state.lexiconId
       if (!(await this.loadSnapshot(state))) {
-        if (!(await hasEntries(this.db))) this.version = state.version
+        if (!(await this.reader.hasEntries())) this.version = state.version
         else if (!(await this.rebuildNow('start'))) await this.buildHere(state)
       }
       await this.follow()
@@ -195,6 +202,7 @@ export class LiveLexicon {
     await this.snapshot
     await this.pruning
     await this.builder.close()
+    await this.reader.close()
   }
 
   /** Drops the oldest versions of the change log, beside other work. */
@@ -211,14 +219,14 @@ export class LiveLexicon {
 
   private async follow(): Promise<void> {
     if (this.closed) return
-    const state = await lexiconState(this.db)
+    const state = await this.reader.state()
     // Another lexicon behind the same address (a database restored or replaced): nothing of the index holds.
     if (state.lexiconId !== this.lexiconId) return this.rebuildAndFollow('the lexicon was replaced')
     if (state.version === this.version) return
     if (this.version < state.logStart || state.version < this.version) {
       return this.rebuildAndFollow('the change log no longer holds the changes since the index was built')
     }
-    if (await moreChangesThan(this.db, this.version, this.options.rebuildAbove)) {
+    if (await this.reader.moreChangesThan(this.version, this.options.rebuildAbove)) {
       return this.rebuildAndFollow(`more than ${this.options.rebuildAbove} entries changed`)
     }
     const changes = await this.readChanges()
@@ -235,7 +243,7 @@ export class LiveLexicon {
   private async readChanges(): Promise<EntryChange[]> {
     const changes: EntryChange[] = []
     for (let after = this.version; ; ) {
-      const page = await changesSince(this.db, after, LOG_PAGE)
+      const page = await this.reader.changesSince(after, LOG_PAGE)
       changes.push(...page)
       if (page.length < LOG_PAGE) return changes
       after = page[page.length - 1].version
@@ -261,7 +269,7 @@ export class LiveLexicon {
     for (let i = 0; i < ids.length; i += READ_BATCH) {
       const batch = ids.slice(i, i + READ_BATCH)
       const upserted = batch.filter((id) => latest.get(id) === 'upsert')
-      const found = new Map((upserted.length > 0 ? await indexedEntries(this.db, upserted) : []).map((entry) => [entry._id, entry]))
+      const found = new Map((upserted.length > 0 ? await this.reader.entries(upserted) : []).map((entry) => [entry._id, entry]))
       await yieldWhenDue()
       for (const id of batch) {
         const entry = found.get(id)
@@ -384,6 +392,11 @@ export class LiveLexicon {
     this.reconnects = 0
     // What was announced while no one listened.
     void this.refresh().catch((error: unknown) => this.failed(error))
+  }
+
+  /** A read the worker could not answer was read on the server's thread instead: said once a minute while it repeats. */
+  private readFailed(error: Error): void {
+    this.failed(new Error(`the search index's reader worker failed (${error.message}); read on the server's thread instead`))
   }
 
   /** Logs a failure of following, once a minute while it repeats. */

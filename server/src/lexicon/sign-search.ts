@@ -1,7 +1,7 @@
 // Sign search: a sequence typed on the sign keyboard, matched against the handshapes of every entry.
 import { ANY, ANY_WEIGHT, CODE_WEIGHT, fitHand, mayHold, TypedPositions, UNKNOWN, type CodeTable, type HandFit } from './hands.js'
 import { bucketStart, Postings, PostingsBuilder, type PostingsBlocks, type SlotOrder } from './postings.js'
-import type { DocFields, DocStore } from './store.js'
+import { ROW_HANDS_LENGTH, ROW_MAIN_HIGH, ROW_MAIN_LENGTH, ROW_MAIN_LOW, ROW_MAIN_START, ROW_OTHER_HIGH, ROW_OTHER_LOW, ROW_OTHER_START, SIGN_ROW, type DocFields, type DocStore } from './store.js'
 
 /**
  * The typed query: the main hand's shapes, and the other hand's when a separator was typed (possibly none, which
@@ -89,14 +89,14 @@ function handKeys(codes: string): Set<string> {
   return keys
 }
 
-/** Calls `visit` with every subset of `size` of `count` items, as a bit set. */
-function forEachSubset(count: number, size: number, visit: (subset: number) => void): void {
-  const pick = (from: number, left: number, subset: number) => {
-    if (left === 0) return visit(subset)
-    for (let i = from; i <= count - left; i++) pick(i + 1, left - 1, subset | (1 << i))
-  }
-  pick(0, size, 0)
+/** After `subset` (a bit set of `size` > 0 of some items), the next bit set of as many in increasing order. */
+function nextSubset(subset: number): number {
+  const lowest = subset & -subset
+  const carried = subset + lowest
+  return (((carried ^ subset) >>> 2) / lowest) | carried
 }
+
+const NO_LISTS: readonly Int32Array[] = []
 
 /** What a walk over one match weight takes its entries for. */
 interface WeightLevel {
@@ -135,22 +135,35 @@ class PreparedQuery {
 
   /** The weight of the best in-order match on the entry's hands; 0 when it shares no typed code. */
   score(slot: number): number {
-    const { main: mainHand, other: otherHand } = this.store
-    const main = fitHand(this.mainTyped, mainHand.units, mainHand.at[slot], mainHand.at[slot + 1], this.fit)
+    const { main: mainHand, other: otherHand, signRows: rows } = this.store
+    const row = SIGN_ROW * slot
+    const mainFrom = rows[row + ROW_MAIN_START]
+    const main = fitHand(this.mainTyped, mainHand.units, mainFrom, mainFrom + rows[row + ROW_MAIN_LENGTH], this.fit)
     const mainBest = main.best
     const mainWithCode = main.withCode
     if (this.otherTyped === null) return this.codes.length > 0 ? Math.max(mainWithCode, 0) : mainBest
-    const other = fitHand(this.otherTyped, otherHand.units, otherHand.at[slot], otherHand.at[slot + 1], this.fit)
+    const otherFrom = rows[row + ROW_OTHER_START]
+    const other = fitHand(this.otherTyped, otherHand.units, otherFrom, otherFrom + rows[row + ROW_HANDS_LENGTH] - rows[row + ROW_MAIN_LENGTH], this.fit)
     if (this.codes.length === 0) return mainBest + other.best
     return Math.max(mainWithCode >= 0 ? mainWithCode + other.best : 0, other.withCode >= 0 ? mainBest + other.withCode : 0)
   }
 
   /** A cheap bound: the weight the entry could reach if every typed code its hands hold matched. */
   bound(slot: number): number {
-    const { mainLow, mainHigh, otherLow, otherHigh } = this.store
+    const rows = this.store.signRows
+    const row = SIGN_ROW * slot
     let bound = 0
-    for (const shape of this.main) bound += shape === ANY ? ANY_WEIGHT : mayHold(mainLow[slot], mainHigh[slot], shape) ? CODE_WEIGHT : 0
-    for (const shape of this.other ?? []) bound += shape === ANY ? ANY_WEIGHT : mayHold(otherLow[slot], otherHigh[slot], shape) ? CODE_WEIGHT : 0
+    const { main, other } = this
+    if (main.length > 0) {
+      const low = rows[row + ROW_MAIN_LOW]
+      const high = rows[row + ROW_MAIN_HIGH]
+      for (let i = 0; i < main.length; i++) bound += main[i] === ANY ? ANY_WEIGHT : mayHold(low, high, main[i]) ? CODE_WEIGHT : 0
+    }
+    if (other !== null && other.length > 0) {
+      const low = rows[row + ROW_OTHER_LOW]
+      const high = rows[row + ROW_OTHER_HIGH]
+      for (let i = 0; i < other.length; i++) bound += other[i] === ANY ? ANY_WEIGHT : mayHold(low, high, other[i]) ? CODE_WEIGHT : 0
+    }
     return bound
   }
 }
@@ -196,8 +209,8 @@ export class SignIndex {
   }
 
   private static orders(store: DocStore) {
-    const mainLength = (slot: number) => store.mainLength[slot]
-    const totalLength = (slot: number) => store.handsLength[slot]
+    const mainLength = (slot: number) => store.signRows[SIGN_ROW * slot + ROW_MAIN_LENGTH]
+    const totalLength = (slot: number) => store.signRows[SIGN_ROW * slot + ROW_HANDS_LENGTH]
     const byMainLength: SlotOrder = (a, b) => mainLength(a) - mainLength(b) || store.rank[a] - store.rank[b]
     const byTotalLength: SlotOrder = (a, b) => totalLength(a) - totalLength(b) || store.rank[a] - store.rank[b]
     return { mainLength, totalLength, byMainLength, byTotalLength }
@@ -259,17 +272,21 @@ export class SignIndex {
     const run = store.nextSearch()
     const found: number[] = []
     const units = this.unitsOf(codes, bothHands)
-    const candidatesOf = (subset: number) => units.find((unit) => (unit.codes & subset) === unit.codes)?.lists ?? []
+    const candidatesOf = (subset: number) => {
+      for (const unit of units) if ((unit.codes & subset) === unit.codes) return unit.lists
+      return NO_LISTS
+    }
 
     // Walk the match weights from the full query down. An entry of weight w matches, in order, some subset of the
     // typed codes with some of the any-keys, worth w together; the list of that subset holds it, from the entries
     // with at least as many codes as were matched.
     const every = (bothHands ? this.allByTotal : this.allByMain).get(EVERY_ENTRY)
     for (let weight = fullWeight; weight > 0 && found.length < limit; weight--) {
-      const starts = new Map<Int32Array, number>()
-      const walkFrom = (list: Int32Array, matched: number) => {
-        const start = bucketStart(list, length, matched)
-        if (start < list.length) starts.set(list, Math.min(start, starts.get(list) ?? start))
+      // Each list once, from the entries with the fewest codes any subset that reaches it asks for.
+      const fewest = new Map<Int32Array, number>()
+      const take = (list: Int32Array, matched: number) => {
+        const known = fewest.get(list)
+        if (known === undefined || matched < known) fewest.set(list, matched)
       }
       const cost = fullWeight - weight
       for (let droppedCodes = 0; droppedCodes <= codes.length; droppedCodes++) {
@@ -278,10 +295,23 @@ export class SignIndex {
         if (droppedAny > anyKeys) continue
         const keptCodes = codes.length - droppedCodes
         const matched = keptCodes + anyKeys - droppedAny
-        if (codes.length === 0) walkFrom(every, matched)
-        else if (keptCodes > 0) forEachSubset(codes.length, keptCodes, (subset) => candidatesOf(subset).forEach((list) => walkFrom(list, matched)))
+        if (codes.length === 0) take(every, matched)
+        else if (keptCodes > 0) {
+          for (let subset = (1 << keptCodes) - 1; subset < 1 << codes.length; subset = nextSubset(subset)) {
+            for (const list of candidatesOf(subset)) take(list, matched)
+          }
+        }
       }
-      this.walk([...starts.keys()], [...starts.values()], bothHands, { query, run, weight, found, limit })
+      const lists: Int32Array[] = []
+      const starts: number[] = []
+      for (const [list, matched] of fewest) {
+        const start = bucketStart(list, length, matched)
+        if (start < list.length) {
+          lists.push(list)
+          starts.push(start)
+        }
+      }
+      this.walk(lists, starts, bothHands, { query, run, weight, found, limit })
     }
     return found
   }
@@ -293,8 +323,8 @@ export class SignIndex {
    */
   private walk(lists: Int32Array[], at: number[], bothHands: boolean, level: WeightLevel): void {
     if (lists.length === 0) return
-    const { rank, alive, takenBy, scoredBy, score } = this.store
-    const lengths = bothHands ? this.store.handsLength : this.store.mainLength
+    const { rank, alive, signRows: rows, signMarks: marks } = this.store
+    const lengthAt = bothHands ? ROW_HANDS_LENGTH : ROW_MAIN_LENGTH
     const { query, run, weight, found, limit } = level
     const headLength = new Float64Array(lists.length)
     const headRank = new Float64Array(lists.length)
@@ -308,7 +338,7 @@ export class SignIndex {
             headLength[i] = Infinity
           } else {
             const slot = lists[i][at[i]]
-            headLength[i] = lengths[slot]
+            headLength[i] = rows[SIGN_ROW * slot + lengthAt]
             headRank[i] = rank[slot]
           }
         }
@@ -317,13 +347,16 @@ export class SignIndex {
       if (headLength[best] === Infinity) return
       const slot = lists[best][at[best]++]
       headLength[best] = -1
-      if (alive[slot] !== 1 || takenBy[slot] === run || query.bound(slot) < weight) continue
-      if (scoredBy[slot] !== run) {
-        scoredBy[slot] = run
-        score[slot] = query.score(slot)
+      // A slot scored by this search keeps its weight beside the mark (-1 once taken); one not scored yet is
+      // scored only when its bound can reach this weight.
+      const mark = 2 * slot
+      if (marks[mark] !== run) {
+        if (alive[slot] !== 1 || query.bound(slot) < weight) continue
+        marks[mark] = run
+        marks[mark + 1] = query.score(slot)
       }
-      if (score[slot] !== weight) continue
-      takenBy[slot] = run
+      if (marks[mark + 1] !== weight) continue
+      marks[mark + 1] = -1
       found.push(slot)
       if (found.length >= limit) return
     }
@@ -373,7 +406,8 @@ export class SignIndex {
     const { store } = this
     const bothHands = query.other !== null
     const run = store.nextSearch()
-    const { alive, scoredBy, score: bounds } = store
+    // The marks hold each candidate's bound here.
+    const { alive, signMarks: marks } = store
     // The bound of every entry sharing a code, summed list by list: each typed code adds its weight (times the
     // times it was typed) to the entries whose hand holds it.
     const typed = new Map<string, { hand: TypedCode['hand']; shape: number; times: number }>()
@@ -392,22 +426,24 @@ export class SignIndex {
       for (let i = 0; i < list.length; i++) {
         const slot = list[i]
         if (alive[slot] !== 1) continue
-        if (scoredBy[slot] !== run) {
-          scoredBy[slot] = run
-          bounds[slot] = ANY_WEIGHT * query.anyKeys
+        const mark = 2 * slot
+        if (marks[mark] !== run) {
+          marks[mark] = run
+          marks[mark + 1] = ANY_WEIGHT * query.anyKeys
           candidates[count++] = slot
         }
-        bounds[slot] += add
-        if (bounds[slot] > top) top = bounds[slot]
+        marks[mark + 1] += add
+        if (marks[mark + 1] > top) top = marks[mark + 1]
       }
     }
     // The candidates by bound, highest first (a counting sort).
     const starts = new Int32Array(top + 2)
-    for (let i = 0; i < count; i++) starts[top - bounds[candidates[i]] + 1]++
+    const boundOf = (slot: number) => marks[2 * slot + 1]
+    for (let i = 0; i < count; i++) starts[top - boundOf(candidates[i]) + 1]++
     for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1]
     const byBound = new Int32Array(count)
     const next = starts.slice()
-    for (let i = 0; i < count; i++) byBound[next[top - bounds[candidates[i]]]++] = candidates[i]
+    for (let i = 0; i < count; i++) byBound[next[top - boundOf(candidates[i])]++] = candidates[i]
     const byWeight: number[][] = []
     for (let bound = top; bound > 0; bound--) {
       for (let i = starts[top - bound]; i < starts[top - bound + 1]; i++) {

@@ -143,6 +143,23 @@ function grown<T extends Int32Array | Float64Array | Uint8Array>(array: T, size:
 const MIN_ROOM = 1024
 const roomFor = (size: number) => Math.max(MIN_ROOM, size >> 6)
 
+/**
+ * What sign search reads of a slot, side by side in one row of SIGN_ROW numbers (32 bytes, half a cache line), so
+ * that a candidate costs one read of memory instead of one per column: the main hand's length, both hands' length,
+ * the code bits of each hand, and where each hand's codes start in its column.
+ */
+export const SIGN_ROW = 8
+export const ROW_MAIN_LENGTH = 0
+export const ROW_HANDS_LENGTH = 1
+export const ROW_MAIN_LOW = 2
+export const ROW_MAIN_HIGH = 3
+export const ROW_OTHER_LOW = 4
+export const ROW_OTHER_HIGH = 5
+export const ROW_MAIN_START = 6
+export const ROW_OTHER_START = 7
+/** The columns of an image that the first numbers of a sign row are, in row order. */
+const ROW_COLUMNS = ['mainLength', 'handsLength', 'mainLow', 'mainHigh', 'otherLow', 'otherHigh'] as const
+
 /** One syllable view over a slot's reading, moved from slot to slot instead of made per check. */
 export class ReadingCursor implements ReadingView {
   private units: Units = new Uint8Array(0)
@@ -185,16 +202,9 @@ export class DocStore {
   readonly main: TextColumn
   readonly other: TextColumn
   alive: Uint8Array
-  /** Codes of the main hand, and of both hands: the sign lists are ordered by them. */
-  mainLength: Int32Array
-  handsLength: Int32Array
   /** Place in the rank order (see compareFields); only the order of the numbers means anything. */
   rank: Float64Array
   nameLength: Int32Array
-  mainLow: Int32Array
-  mainHigh: Int32Array
-  otherLow: Int32Array
-  otherHigh: Int32Array
   /** Every slot's result as JSON in UTF-8, end to end: slot s holds json[jsonAt[s]] to json[jsonAt[s + 1]]. */
   json: Buffer
   jsonAt: Int32Array
@@ -206,8 +216,13 @@ export class DocStore {
   // Marks of the search running now, cheaper than a set or map per search. A search runs to its end without
   // yielding, so only one uses them at a time; each search has its own number (see nextSearch).
   takenBy: Int32Array
-  scoredBy: Int32Array
-  score: Int32Array
+  /** Sign search's marks, two numbers per slot side by side: the search that marked it, and its weight or bound. */
+  signMarks: Int32Array
+  /**
+   * The sign rows of every slot (see SIGN_ROW): the hands' lengths (the sign lists are ordered by them) and code bits
+   * are kept here only, and laid out as columns again for an image.
+   */
+  signRows: Int32Array
   private searches = 0
   /** Slots from a build are in `_id` order (found by binary search); ids changed since are found here (-1: removed). */
   private readonly baseSize: number
@@ -232,14 +247,8 @@ export class DocStore {
     this.main = column('main')
     this.other = column('other')
     this.alive = grown(arrays.alive as Uint8Array, capacity)
-    this.mainLength = grown(arrays.mainLength as Int32Array, capacity)
-    this.handsLength = grown(arrays.handsLength as Int32Array, capacity)
     this.rank = grown(arrays.rank as Float64Array, capacity)
     this.nameLength = grown(arrays.nameLength as Int32Array, capacity)
-    this.mainLow = grown(arrays.mainLow as Int32Array, capacity)
-    this.mainHigh = grown(arrays.mainHigh as Int32Array, capacity)
-    this.otherLow = grown(arrays.otherLow as Int32Array, capacity)
-    this.otherHigh = grown(arrays.otherHigh as Int32Array, capacity)
     this.jsonAt = grown(arrays.jsonAt as Int32Array, capacity + 1)
     this.order = grown(arrays.order as Int32Array, capacity)
     const json = arrays.json as Uint8Array
@@ -248,8 +257,19 @@ export class DocStore {
     const latestSlots = arrays.latestSlots as Int32Array | undefined
     latestIds.forEach((id, i) => this.latest.set(id, latestSlots![i]))
     this.takenBy = new Int32Array(this.alive.length)
-    this.scoredBy = new Int32Array(this.alive.length)
-    this.score = new Int32Array(this.alive.length)
+    this.signMarks = new Int32Array(2 * this.alive.length)
+    this.signRows = new Int32Array(SIGN_ROW * this.alive.length)
+    for (let slot = 0; slot < this.size; slot++) {
+      const row = SIGN_ROW * slot
+      for (let field = 0; field < ROW_COLUMNS.length; field++) this.signRows[row + field] = (arrays[ROW_COLUMNS[field]] as Int32Array)[slot]
+      this.signRows[row + ROW_MAIN_START] = this.main.at[slot]
+      this.signRows[row + ROW_OTHER_START] = this.other.at[slot]
+    }
+  }
+
+  /** A number of the slot's sign row (ROW_MAIN_LENGTH and the others). */
+  signValue(slot: number, field: number): number {
+    return this.signRows[SIGN_ROW * slot + field]
   }
 
   /**
@@ -321,14 +341,9 @@ export class DocStore {
       arrays[`${name}At`] = this[name].at
     }
     arrays.alive = this.alive
-    arrays.mainLength = this.mainLength
-    arrays.handsLength = this.handsLength
     arrays.rank = this.rank
     arrays.nameLength = this.nameLength
-    arrays.mainLow = this.mainLow
-    arrays.mainHigh = this.mainHigh
-    arrays.otherLow = this.otherLow
-    arrays.otherHigh = this.otherHigh
+    ROW_COLUMNS.forEach((name, field) => (arrays[name] = Int32Array.from({ length: this.size }, (_, slot) => this.signValue(slot, field))))
     arrays.jsonAt = this.jsonAt
     arrays.json = new Uint8Array(this.json.buffer, this.json.byteOffset, this.json.byteLength)
     arrays.order = this.order
@@ -367,12 +382,16 @@ export class DocStore {
     this.json.write(doc.json, start)
     this.jsonAt[slot + 1] = start + bytes
     this.nameLength[slot] = doc.nameLength
-    this.mainLength[slot] = doc.main.length
-    this.handsLength[slot] = doc.main.length + doc.other.length
-    this.mainLow[slot] = doc.mainLow
-    this.mainHigh[slot] = doc.mainHigh
-    this.otherLow[slot] = doc.otherLow
-    this.otherHigh[slot] = doc.otherHigh
+    const row = SIGN_ROW * slot
+    const rows = this.signRows
+    rows[row + ROW_MAIN_LENGTH] = doc.main.length
+    rows[row + ROW_HANDS_LENGTH] = doc.main.length + doc.other.length
+    rows[row + ROW_MAIN_LOW] = doc.mainLow
+    rows[row + ROW_MAIN_HIGH] = doc.mainHigh
+    rows[row + ROW_OTHER_LOW] = doc.otherLow
+    rows[row + ROW_OTHER_HIGH] = doc.otherHigh
+    rows[row + ROW_MAIN_START] = this.main.at[slot]
+    rows[row + ROW_OTHER_START] = this.other.at[slot]
     this.alive[slot] = 1
     this.size++
     this.live++
@@ -395,7 +414,7 @@ export class DocStore {
     if (this.searches === 0x7fffffff) {
       this.searches = 0
       this.takenBy.fill(0)
-      this.scoredBy.fill(0)
+      this.signMarks.fill(0)
     }
     return ++this.searches
   }
@@ -407,19 +426,13 @@ export class DocStore {
   private makeRoom(): void {
     const capacity = this.alive.length + Math.max(MIN_ROOM, this.alive.length >> 3)
     this.alive = grown(this.alive, capacity)
-    this.mainLength = grown(this.mainLength, capacity)
-    this.handsLength = grown(this.handsLength, capacity)
     this.rank = grown(this.rank, capacity)
     this.nameLength = grown(this.nameLength, capacity)
-    this.mainLow = grown(this.mainLow, capacity)
-    this.mainHigh = grown(this.mainHigh, capacity)
-    this.otherLow = grown(this.otherLow, capacity)
-    this.otherHigh = grown(this.otherHigh, capacity)
     this.jsonAt = grown(this.jsonAt, capacity + 1)
     this.order = grown(this.order, capacity)
     this.takenBy = grown(this.takenBy, capacity)
-    this.scoredBy = grown(this.scoredBy, capacity)
-    this.score = grown(this.score, capacity)
+    this.signMarks = grown(this.signMarks, 2 * capacity)
+    this.signRows = grown(this.signRows, SIGN_ROW * capacity)
   }
 
   /** The slot's rank: between its neighbours in the order, renumbering everything when no number is left between. */

@@ -1,11 +1,13 @@
 // The words a sentence is cut into: every published word of the lexicon under its folded forms, with every start
 // of a form, so that a walk along a sentence stops as soon as no longer word can begin where it stands.
 import { setImmediate as yieldToEvents } from 'node:timers/promises'
+import type { FastifyBaseLogger } from 'fastify'
 import type { ChainEntry, SignedWord } from '@gestara/contract'
 import { everyPublished, type EntryField } from '../db/entries.js'
 import type { Db } from '../db/index.js'
 import { lexiconVersion } from '../db/lexicon.js'
-import { wordForms } from './fold.js'
+import { warmFolding, wordForms } from './fold.js'
+import { WordsReader, type WordsPage } from './words-in-worker.js'
 
 /** The entry fields a chain of signs carries for each word. */
 export const CHAIN_FIELDS = ['_id', 'name', 'pinyin', 'like', 'english', 'clue', 'syz', 'consult', 'ssid', 'byid', 'video', 'type', 'isrc'] as const satisfies readonly EntryField[]
@@ -46,10 +48,11 @@ export class SentenceDictionary {
     return this.words.length
   }
 
-  add(entry: ChainEntry): void {
+  /** Adds the entry under its forms (its own first; folded as wordForms folds them). */
+  add(entry: ChainEntry, forms: readonly string[] = wordForms(entry.name)): void {
     const word: SignedWord = { _id: entry._id, name: entry.name, pinyin: entry.pinyin ?? [], entry }
     const index = this.words.push(word) - 1
-    wordForms(entry.name).forEach((form, i) => this.put(form, index, rankOf(entry, i === 0)))
+    forms.forEach((form, i) => this.put(form, index, rankOf(entry, i === 0)))
   }
 
   private put(key: string, index: number, rank: number): void {
@@ -83,6 +86,22 @@ export async function buildDictionary(entries: readonly ChainEntry[], signal?: A
   return dictionary
 }
 
+/** A dictionary of words already folded, added in chunks between other work. */
+async function dictionaryOfPages(pages: readonly WordsPage[], signal: AbortSignal): Promise<SentenceDictionary> {
+  const dictionary = new SentenceDictionary()
+  let added = 0
+  for (const { entries, forms } of pages) {
+    for (let i = 0; i < entries.length; i++) {
+      if (++added % CHUNK === 0) {
+        await yieldToEvents()
+        signal.throwIfAborted()
+      }
+      dictionary.add(entries[i], forms[i])
+    }
+  }
+  return dictionary
+}
+
 /** The dictionary of the published lexicon as it is now: rebuilt when the lexicon's change counter moves. */
 export class LiveDictionary {
   private dictionary: SentenceDictionary | null = null
@@ -91,8 +110,19 @@ export class LiveDictionary {
   private buildingVersion = -1
   private readonly inFlight = new Set<Promise<SentenceDictionary>>()
   private readonly closing = new AbortController()
+  private readonly reader: WordsReader | null
 
-  constructor(private readonly db: Db) {}
+  /**
+   * With `source` (how a worker thread reaches the same database), the words are read and folded in a worker; a
+   * build it cannot make is made on this thread, and `log` told why.
+   */
+  constructor(
+    private readonly db: Db,
+    source?: { databaseUrl: string; dataDir: string },
+    private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
+  ) {
+    this.reader = source ? new WordsReader(source) : null
+  }
 
   /**
    * The dictionary for the lexicon's current version. A call that finds the lexicon changed waits for the new build
@@ -111,6 +141,7 @@ export class LiveDictionary {
   /** Stops the builds under way and waits for them and the reads, so that the database is not closed under them. */
   async close(): Promise<void> {
     this.closing.abort()
+    await this.reader?.close()
     await Promise.allSettled([...this.inFlight])
   }
 
@@ -133,12 +164,28 @@ export class LiveDictionary {
   }
 
   private async build(version: number): Promise<SentenceDictionary> {
-    const dictionary = await buildDictionary(await everyPublished(this.db, CHAIN_FIELDS), this.closing.signal)
+    const dictionary = (await this.buildFromWorker()) ?? (await buildDictionary(await everyPublished(this.db, CHAIN_FIELDS), this.closing.signal))
+    // The tables that fold a sentence's characters load a piece at a time here, rather than all under a sentence.
+    await warmFolding()
     // A later version may have been built meanwhile; never go back to an older one.
     if (version >= this.version) {
       this.dictionary = dictionary
       this.version = version
     }
     return dictionary
+  }
+
+  /** The dictionary from the worker's pages; null when the worker could not read them. */
+  private async buildFromWorker(): Promise<SentenceDictionary | null> {
+    if (!this.reader) return null
+    const pages: WordsPage[] = []
+    try {
+      await this.reader.read((page) => pages.push(page))
+    } catch (error) {
+      this.closing.signal.throwIfAborted()
+      this.log?.warn({ err: error }, 'reading the sentence dictionary in a worker thread failed; it is read on the server thread instead')
+      return null
+    }
+    return dictionaryOfPages(pages, this.closing.signal)
   }
 }

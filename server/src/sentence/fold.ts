@@ -10,6 +10,19 @@ let simplifiers: Convert[] | undefined
 let taiwanPhrases: Convert | undefined
 const folded = new Map<string, string>()
 
+const simplifierOptions = [{ from: 'tw', to: 'cn' }, { from: 'hk', to: 'cn' }, { from: 't', to: 'cn' }] as const
+
+/** Loads the tables that fold characters one by one, giving the event loop back between them (each takes up to 25 ms). */
+export async function warmFolding(): Promise<void> {
+  if (simplifiers) return
+  const made: Convert[] = []
+  for (const options of simplifierOptions) {
+    made.push(toSimplified(options))
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  simplifiers ??= made
+}
+
 /** One character (a code point) in its folded form: half-width, lower case, simplified. */
 export function foldCharacter(character: string): string {
   let form = folded.get(character)
@@ -17,7 +30,7 @@ export function foldCharacter(character: string): string {
   form = character
   const compatible = character.normalize('NFKC').toLowerCase()
   if (Array.from(compatible).length === 1) form = compatible
-  simplifiers ??= [toSimplified({ from: 'tw', to: 'cn' }), toSimplified({ from: 'hk', to: 'cn' }), toSimplified({ from: 't', to: 'cn' })]
+  simplifiers ??= simplifierOptions.map((options) => toSimplified(options))
   for (const simplify of simplifiers) {
     const simple = simplify(form)
     if (simple !== form && Array.from(simple).length === 1) {

@@ -10,7 +10,10 @@ declare module 'fastify' {
 
 export const sentencePlugin = fp(
   async (app) => {
-    const sentences = new LiveDictionary(app.db)
+    const { databaseUrl, dataDir } = app.config
+    // An in-memory database is this connection's alone: a worker thread could not read it.
+    const inMemory = app.dialect === 'sqlite' && databaseUrl.replace(/^sqlite:/, '') === ':memory:'
+    const sentences = new LiveDictionary(app.db, inMemory ? undefined : { databaseUrl, dataDir }, app.log)
     app.decorate('sentences', sentences)
     // A served copy builds the dictionary (and loads its conversion tables) once it is ready, not under the first
     // sentence; the test suites start many servers that never cut one, and build it on first use.

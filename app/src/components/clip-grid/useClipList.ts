@@ -40,10 +40,10 @@ export function stillOf(clip: Pick<ClipRow, 'src'>): string | undefined {
 }
 
 /** What kind of explanation a meaning clip is: a sign meaning, or else a word meaning. */
-export function kindOf(clip: Pick<ClipRow, 'type'>): { label: string; labelKey: string; color: 'red' | 'blue' } {
+export function kindOf(clip: Pick<ClipRow, 'type'>): { labelKey: string; color: 'red' | 'blue' } {
   return clip.type === SIGN_MEANING
-    ? { label: '手义解释', labelKey: 'baike.signMeaning', color: 'red' }
-    : { label: '词义解译', labelKey: 'baike.wordMeaning', color: 'blue' }
+    ? { labelKey: 'baike.signMeaning', color: 'red' }
+    : { labelKey: 'baike.wordMeaning', color: 'blue' }
 }
 
 export function explanationUrl(clip: ClipRow): string {

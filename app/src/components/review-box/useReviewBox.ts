@@ -13,10 +13,10 @@ export type ReviewFilter = FeedbackState | 'all'
 /** Why the box shows nothing: nobody is signed in, or the user is not an administrator. */
 export type ReviewRefusal = 'signed-out' | 'not-admin'
 
-export const FILTERS: ReadonlyArray<{ value: ReviewFilter; label: string; labelKey: string }> = [
-  { value: 'new', label: '未处理', labelKey: 'review.new' },
-  { value: 'handled', label: '已处理', labelKey: 'review.handled' },
-  { value: 'all', label: '全部', labelKey: 'review.all' },
+export const FILTERS: ReadonlyArray<{ value: ReviewFilter; labelKey: string }> = [
+  { value: 'new', labelKey: 'review.new' },
+  { value: 'handled', labelKey: 'review.handled' },
+  { value: 'all', labelKey: 'review.all' },
 ]
 
 export const PAGE_SIZE = 20

@@ -22,7 +22,7 @@ export interface SharedExplanation {
   id: string
   name: string
   src?: string
-  /** The explanation screen's title: "手语解析", "词义解析" or "百科解析". */
+  /** The explanation's kind, as `explanationKind` names it. */
   kind: string
 }
 

@@ -30,8 +30,6 @@ export function aboutSettings(config: Partial<AboutSettings> = appConfig as AppC
   }
 }
 
-export const FILING_TITLE = '工信部备案系统'
-
 export function webviewUrl(address: string, title: string): string {
   return routeWithQuery(WEBVIEW_ROUTE, { url: address, title })
 }
@@ -99,7 +97,7 @@ export function useAboutScreen(now: () => Date = () => new Date()) {
     agreements: AGREEMENTS,
     checkVersion,
     changePrivacy,
-    openFiling: () => open(webviewUrl(settings.filingSiteUrl, FILING_TITLE)),
+    openFiling: () => open(webviewUrl(settings.filingSiteUrl, t('about.filingSite'))),
     openAgreement: (agreement: (typeof AGREEMENTS)[number]) => open(agreementUrl(agreement)),
   }
 }

@@ -1,5 +1,6 @@
 // The avatar cropper's state: the picked picture, the square crop frame over it, and the cropped file it hands back.
 import { onUnmounted, ref, shallowRef } from 'vue'
+import { useI18n } from 'vue-i18n'
 import { reportFailure } from '@/components/call-failure'
 import { showLoading, hideLoading } from '@/platform/dialog'
 import { $emit } from '@/platform/events'
@@ -51,6 +52,7 @@ function toBlob(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
 
 export function useAvatarCropper() {
   useScreenTitle('titles.avatar')
+  const { t } = useI18n({ useScope: 'global' })
   const settings = ref<CropSettings>({ ...DEFAULT_SETTINGS })
   const picture = ref('')
   const source = shallowRef<CropSource | null>(null)
@@ -79,7 +81,7 @@ export function useAvatarCropper() {
   async function confirm() {
     if (!source.value || busy.value) return
     busy.value = true
-    showLoading({ title: '处理中', mask: true })
+    showLoading({ title: t('cropper.processing'), mask: true })
     try {
       const { destWidth, fileType } = settings.value
       // A JPEG has no transparency: fill what the picture leaves uncovered with white, not black.
@@ -92,7 +94,7 @@ export function useAvatarCropper() {
       await navigateBack()
     } catch (error) {
       hideLoading()
-      reportFailure(error, 'crop failed', { toast: '图片处理失败，请重试', duration: 2000 })
+      reportFailure(error, 'crop failed', { toast: t('cropper.failed'), duration: 2000 })
     } finally {
       busy.value = false
     }

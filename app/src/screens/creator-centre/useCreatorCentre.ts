@@ -1,6 +1,7 @@
 // The creator centre's state: whether the signed-in user is an administrator or a creator, the two menus, and
 // the counts of new feedback and reports on the administrators' entries.
 import { ref } from 'vue'
+import { useI18n } from 'vue-i18n'
 import { reportFailure } from '@/components/call-failure'
 import { showToast } from '@/platform/dialog'
 import { onShow } from '@/platform/lifecycle'
@@ -11,7 +12,8 @@ import { isAdminRole, isCreatorRole, isInterpreterRole } from '@/account/roles'
 import { useScreenTitle } from '@/locale/screen-title'
 
 export interface AdminEntry {
-  name: string
+  /** The catalogue key of the entry's caption. */
+  nameKey: string
   icon: string
   page: string
   /** Only an administrator may open it. */
@@ -21,34 +23,36 @@ export interface AdminEntry {
 }
 
 export interface CreatorEntry {
-  name: string
+  /** The catalogue key of the entry's caption. */
+  nameKey: string
   /** An icon name, or the address of a picture. */
   icon_url: string
   page: string
 }
 
 export const ADMIN_LIST: readonly AdminEntry[] = [
-  { name: '反馈中心', icon: 'attach', page: '/pageC/g-feedback/g-feedback', isAdmin: true, counter: 'feedback' },
-  { name: '举报中心', icon: 'warning', page: '/pageC/g-report/list', isAdmin: true, counter: 'report' },
-  { name: '统计', icon: 'chart', page: '/pageC/g-statistics/statistics', isAdmin: true },
-  { name: '投稿审核', icon: 'review', page: '/pageC/g-review/list', isAdmin: true },
-  { name: '角色管理', icon: 'roles', page: '/pageC/g-roles/roles', isAdmin: true },
-  { name: '页面管理', icon: 'notes-o', page: '/pageC/site-pages/site-pages', isAdmin: true },
+  { nameKey: 'titles.feedbackCentre', icon: 'attach', page: '/pageC/g-feedback/g-feedback', isAdmin: true, counter: 'feedback' },
+  { nameKey: 'titles.reportCentre', icon: 'warning', page: '/pageC/g-report/list', isAdmin: true, counter: 'report' },
+  { nameKey: 'statistics.title', icon: 'chart', page: '/pageC/g-statistics/statistics', isAdmin: true },
+  { nameKey: 'titles.contributionReview', icon: 'review', page: '/pageC/g-review/list', isAdmin: true },
+  { nameKey: 'titles.roleManagement', icon: 'roles', page: '/pageC/g-roles/roles', isAdmin: true },
+  { nameKey: 'sitePages.title', icon: 'notes-o', page: '/pageC/site-pages/site-pages', isAdmin: true },
 ]
 
 const quizPicture = new URL('./quiz-picture.svg', import.meta.url).href
 const translatePicture = new URL('./translate-picture.svg', import.meta.url).href
 
 export const CREATOR_LIST: readonly CreatorEntry[] = [
-  { name: '手语管理', icon_url: 'camera', page: '/pageC/c-sign/list' },
-  { name: '答题管理', icon_url: quizPicture, page: '/pageC/c-game/index/index' },
-  { name: '翻译管理', icon_url: translatePicture, page: '/pageC/c-translate/list' },
+  { nameKey: 'titles.signManagement', icon_url: 'camera', page: '/pageC/c-sign/list' },
+  { nameKey: 'titles.quizManagement', icon_url: quizPicture, page: '/pageC/c-game/index/index' },
+  { nameKey: 'titles.translationManagement', icon_url: translatePicture, page: '/pageC/c-translate/list' },
 ]
 
+/** The welcome card's three features: an emoji and the catalogue keys of a title and a line. */
 export const FEATURES = [
-  { emoji: '🎬', title: '手语视频创作', text: '录制和分享专业手语内容' },
-  { emoji: '📚', title: '教学资源', text: '制作手语学习课程和材料' },
-  { emoji: '🌍', title: '社区交流', text: '与全球手语爱好者互动' },
+  { emoji: '🎬', titleKey: 'centre.featureVideo', textKey: 'centre.featureVideoText' },
+  { emoji: '📚', titleKey: 'centre.featureTeaching', textKey: 'centre.featureTeachingText' },
+  { emoji: '🌍', titleKey: 'centre.featureCommunity', textKey: 'centre.featureCommunityText' },
 ] as const
 
 export const ABOUT_URL = '/pageA/about/about'
@@ -58,6 +62,7 @@ export const isPicture = (icon: string) => /[/.]/.test(icon)
 
 export function useCreatorCentre() {
   useScreenTitle('me.creator')
+  const { t } = useI18n({ useScope: 'global' })
   const isAdmin = ref(false)
   const isCreator = ref(false)
   const counts = ref<Record<'feedback' | 'report', number>>({ feedback: 0, report: 0 })
@@ -91,7 +96,7 @@ export function useCreatorCentre() {
   }
 
   function apply() {
-    showToast({ title: '暂处测试阶段，尚未对外开放', icon: 'none' })
+    showToast({ title: t('centre.notOpen'), icon: 'none' })
   }
 
   function learnMore() {

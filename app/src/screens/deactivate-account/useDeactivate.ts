@@ -7,7 +7,6 @@ import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { forgetSignIn } from '@/account/store'
 
-export const CONFIRM_TEXT = '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销'
 export const LOGIN_URL = '/uni_modules/qy-id-pages/pages/login/login'
 const USER_CENTRE_URL = '/pages/my/my'
 
@@ -21,7 +20,7 @@ export function useDeactivate() {
 
   async function nextStep() {
     if (closing) return
-    const { confirm } = await showModal({ content: CONFIRM_TEXT })
+    const { confirm } = await showModal({ content: appText('deactivate.confirm') })
     if (!confirm) return cancel()
     closing = true
     try {

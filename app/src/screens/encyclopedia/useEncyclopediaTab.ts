@@ -6,7 +6,6 @@ import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { setTabBarItem } from '@/platform/tabbar'
 
 export interface EncyclopediaCard {
-  title: string
   /** The catalogue's key of the title. */
   titleKey: string
   route: string
@@ -15,8 +14,8 @@ export interface EncyclopediaCard {
 }
 
 export const CARDS: readonly EncyclopediaCard[] = [
-  { title: '手义、词义', titleKey: 'baike.meanings', route: '/pageB/cidian/cidian', colors: ['#8e5cf7', '#5b3fd6'] },
-  { title: '生活常识', titleKey: 'baike.everyday', route: '/pageB/wikipedia/wikipedia', colors: ['#2fcf8f', '#14a06a'] },
+  { titleKey: 'baike.meanings', route: '/pageB/cidian/cidian', colors: ['#8e5cf7', '#5b3fd6'] },
+  { titleKey: 'baike.everyday', route: '/pageB/wikipedia/wikipedia', colors: ['#2fcf8f', '#14a06a'] },
 ]
 
 /** Seconds of the entrance of the card at `index`: 1.2 s for the first, 0.2 s more for each after it. */

@@ -1,20 +1,29 @@
 // The kind of an explanation record, which the explanation screen shows as its title and badge.
 import type { ExplanationRecord } from '@gestara/contract/lexicon/explanation'
+import { appText } from '@/locale/app-text'
+
+/** An explanation is an encyclopedia article, or explains a sign or a word; "unknown" until its record arrives. */
+export type ExplanationKind = 'unknown' | 'wiki' | 'sign' | 'word'
 
 /** The catalogue key of each kind's name in the interface language. */
-const KIND_KEYS: Record<string, string> = { 解释: 'jsy.kindUnknown', 百科解析: 'jsy.kindWiki', 手语解析: 'jsy.kindSign', 词义解析: 'jsy.kindWord' }
+const KIND_KEYS: Record<ExplanationKind, string> = { unknown: 'jsy.kindUnknown', wiki: 'jsy.kindWiki', sign: 'jsy.kindSign', word: 'jsy.kindWord' }
 
 /** The catalogue key of `kind`'s name; none for a kind of no catalogue text. */
 export function kindKey(kind: string): string | undefined {
-  return Object.hasOwn(KIND_KEYS, kind) ? KIND_KEYS[kind] : undefined
+  return Object.hasOwn(KIND_KEYS, kind) ? KIND_KEYS[kind as ExplanationKind] : undefined
+}
+
+/** `kind`'s name in the interface language. */
+export function kindName(kind: ExplanationKind): string {
+  return appText(KIND_KEYS[kind])
 }
 
 /** Before the record arrives. */
-export const UNKNOWN_KIND = '解释'
+export const UNKNOWN_KIND: ExplanationKind = 'unknown'
 
-export function explanationKind(record: Pick<ExplanationRecord, 'mode' | 'type'>): string {
-  if (record.mode !== 1) return '百科解析'
-  return record.type === 'ssjs' ? '手语解析' : '词义解析'
+export function explanationKind(record: Pick<ExplanationRecord, 'mode' | 'type'>): ExplanationKind {
+  if (record.mode !== 1) return 'wiki'
+  return record.type === 'ssjs' ? 'sign' : 'word'
 }
 
 /** The votes after a successful vote `n` (1 up, -1 down), moved from the vote held before it. */

@@ -29,7 +29,7 @@ import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { onShareAppMessage } from '@/platform/share'
 import { useLater } from '@/platform/timers'
 import { hasLogin, LOGIN_ROUTE } from '@/account'
-import { countsAfterVote, explanationKind, UNKNOWN_KIND } from './explanation-kind'
+import { countsAfterVote, explanationKind, kindName, UNKNOWN_KIND } from './explanation-kind'
 import { report } from '@/platform/statistics'
 
 /** How long the "请先登录" notice stands before the next step. */
@@ -132,7 +132,7 @@ export function useExplanationScreen() {
     data.value = record
     type.value = explanationKind(record)
     // The bar names the article; its kind stands in the badge under the clip.
-    setNavigationBarTitle(record.name || type.value, page)
+    setNavigationBarTitle(record.name || kindName(type.value), page)
     caishu.value = record.caishu
     dingshu.value = record.dingshu
     isdingcai.value = record.dian ?? 0
@@ -159,7 +159,7 @@ export function useExplanationScreen() {
     ad.destroy()
   })
 
-  onShareAppMessage(() => ({ title: type.value + '-' + (data.value.name ?? ''), path: explanationMiniProgramPath(id.value) }))
+  onShareAppMessage(() => ({ title: explanationTitle({ name: data.value.name ?? '', kind: type.value }), path: explanationMiniProgramPath(id.value) }))
 
   // --- sign-in, votes, tips ---
 

@@ -40,9 +40,11 @@ export const FIRST_ROWS = 8
 /** Marks an entry that has an explanation clip. */
 export const EXPLANATION_BADGE = '/static/images/index/yi.png'
 
+/** The lexicon's own word for an entry's state after an edit, as it stores it. */
 export const EDITED_STATE = '修改'
 
-export const SHARE_MESSAGE = { title: 'Gestara-手语词典,跟我学习手语', path: '/' + HOME_ROUTE }
+/** The path the screen's share message opens; its title is the catalogue's `index.shareTitle`. */
+export const SHARE_PATH = '/' + HOME_ROUTE
 
 export interface TimelineRow {
   _id: string
@@ -69,8 +71,9 @@ export function isEdited(row: TimelineRow): boolean {
   return row.state === EDITED_STATE
 }
 
-export function stateTagOf(row: TimelineRow): string {
-  return row.state || '新增'
+/** The state a Chinese interface shows: the lexicon's own word, or "added" for an entry that has none. */
+export function stateTagOf(row: TimelineRow, added: string): string {
+  return row.state || added
 }
 
 export function wordOf(row: TimelineRow, chinese: boolean): string {
@@ -243,7 +246,7 @@ export function useHomeScreen() {
   // Asked for once the screen's first frame is out, so that the frame with the carousel is not held up by the rows.
   onReady(() => afterNextFrame(() => void timeline.loadData()))
 
-  onShareAppMessage(() => SHARE_MESSAGE)
+  onShareAppMessage(() => ({ title: t('index.shareTitle'), path: SHARE_PATH }))
 
   function openEntry(entry: { _id: string; name: string }) {
     open(detailUrl(entry))
@@ -251,12 +254,12 @@ export function useHomeScreen() {
 
   function removeHistory(index: number) {
     popularList.value = removeHistoryAt(index, popularList.value[index]?._id)
-    notify('已删除')
+    notify(t('index.removed'))
   }
 
   function clearAllHistory() {
     popularList.value = clearHistory()
-    notify('已清空')
+    notify(t('index.cleared'))
   }
 
   function openSearch() {
@@ -281,7 +284,7 @@ export function useHomeScreen() {
       case 'miniProgram': {
         const launch = sweixin.value?.launchMiniProgram
         if (!launch) {
-          void showModal({ content: '当前环境不支持微信操作!', showCancel: false })
+          void showModal({ content: t('index.noWechat'), showCancel: false })
           return
         }
         launch.call(sweixin.value, { id: action.id, path: action.path }).catch((error: unknown) => reportFailure(error, 'mini-program not opened'))

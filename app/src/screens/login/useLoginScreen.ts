@@ -16,8 +16,9 @@ import { loginSuccess } from '@/account/store'
 import { useI18n } from 'vue-i18n'
 import { recordPrivacyAccepted } from '@/platform/privacy'
 import { call } from '@/cloud/call'
-import { createCountdown, FIRST_LABEL, labelAllowsSending } from '@/account/countdown'
-import { errorCodeOf, errorTextOf, isPhone, SMS_CODE_LENGTH } from '@/account/rules'
+import { needsPictureCode, wrongPictureCode } from '@/account/code-sender'
+import { allowsSending, codeButtonLabel, createCountdown, FIRST_STATE, type CodeButtonState } from '@/account/countdown'
+import { errorCodeOf, isPhone, SMS_CODE_LENGTH } from '@/account/rules'
 
 export const SMS_TAB = 0
 export const PASSWORD_TAB = 1
@@ -25,14 +26,12 @@ export const RETRIEVE_ROUTE = '/uni_modules/qy-id-pages/pages/retrieve/retrieve'
 /** The host-login dialog opens this long after the screen has loaded inside a host app. */
 export const HOST_DIALOG_DELAY = 500
 
-export const RECOVERY_TEXT = '您的账号已经注销。如需继续使用，请申请恢复账号'
-
 export interface HostMessage {
   event?: unknown
   data?: unknown
 }
 
-function notice(title: string, icon: ToastIcon = 'none') {
+function toast(title: string, icon: ToastIcon = 'none') {
   showToast({ title, icon, duration: 2000 })
 }
 
@@ -41,19 +40,28 @@ function hostRequest(method: string, data?: string) {
   return Host.sendToHost('request', payload)
 }
 
+/** A line for the host app's log; the host reads these lines as they are written. */
+function logToHost(text: string) {
+  return hostRequest('log', text)
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function useLoginScreen() {
   const { t } = useI18n({ useScope: 'global' })
+  /** A toast of the catalogue's text for `key`. */
+  const notice = (key: string, icon: ToastIcon = 'none') => toast(t(key), icon)
   const current = ref(SMS_TAB)
   const phone = ref('')
   const code = ref('')
   const password = ref('')
   const captcha = ref('')
-  const tips = ref(FIRST_LABEL)
-  const canSendCode = ref(true)
+  const codeButton = ref<CodeButtonState>(FIRST_STATE)
+  /** The send-code button's label, in the interface language. */
+  const tips = computed(() => codeButtonLabel(codeButton.value, t))
+  const canSendCode = computed(() => allowsSending(codeButton.value))
   const showPassword = ref(false)
   const isIos = ref(false)
   const isMp = ref(false)
@@ -70,9 +78,8 @@ export function useLoginScreen() {
   const loginCaptcha = useTemplateRef<{ refresh(): void }>('loginCaptcha')
 
   const client = createAccountClient({ errorDisplay: 'toast' })
-  const countdown = createCountdown((label) => {
-    tips.value = label
-    canSendCode.value = labelAllowsSending(label)
+  const countdown = createCountdown((state) => {
+    codeButton.value = state
   })
 
   const canLogin = computed(() => {
@@ -89,26 +96,24 @@ export function useLoginScreen() {
   }
 
   async function sendCode() {
-    if (!isPhone(phone.value)) return notice('请输入正确的手机号')
-    if (!canSendCode.value) return notice('请稍后再试')
+    if (!isPhone(phone.value)) return notice('account.badMobile')
+    if (!canSendCode.value) return notice('account.tryLater')
     try {
       await client.sendSmsCode({ mobile: phone.value, scene: 'login-by-sms', captcha: captcha.value })
-      notice('验证码发送成功', 'success')
+      notice('account.codeSent', 'success')
       countdown.start()
     } catch (error) {
-      const text = errorTextOf(error)
-      const errorCode = errorCodeOf(error)
-      if (errorCode === 'uni-id-invalid-sms-template-id') {
+      if (errorCodeOf(error) === 'uni-id-invalid-sms-template-id') {
         testMode.value = true
-        notice('测试模式已启用')
-      } else if (text === 'Error: 缺少参数: captcha' || errorCode === 'uni-id-captcha-required') {
+        notice('account.testMode')
+      } else if (needsPictureCode(error)) {
         sendCaptchaOpen.value = true
         captcha.value = ''
-        notice('请完成输入验证码')
-      } else if (text === 'Error: 验证码错误' || errorCode === 'uni-captcha-verify-fail') {
+        notice('account.needCaptcha')
+      } else if (wrongPictureCode(error)) {
         sendCaptchaOpen.value = true
         captcha.value = ''
-        notice('验证码错误')
+        notice('account.wrongCaptcha')
       }
     }
   }
@@ -119,14 +124,19 @@ export function useLoginScreen() {
   }
 
   async function offerRecovery() {
-    const { confirm } = await showModal({ content: RECOVERY_TEXT, cancelText: '取消', confirmText: '申请恢复', confirmColor: '#2979ff' })
+    const { confirm } = await showModal({
+      content: t('account.recoveryText'),
+      cancelText: t('common.cancel'),
+      confirmText: t('account.recover'),
+      confirmColor: '#2979ff',
+    })
     if (!confirm) return
     try {
       const { result } = await call('qy-users', 'openAccount', { uid: phone.value })
-      if (result?.code === 0) notice('账号恢复成功，请重新登录', 'success')
-      else notice('账号恢复失败，请联系客服')
+      if (result?.code === 0) notice('account.recovered', 'success')
+      else notice('account.recoveryRefused')
     } catch {
-      notice('恢复失败，请重试')
+      notice('account.recoveryFailed')
     }
   }
 
@@ -142,29 +152,29 @@ export function useLoginScreen() {
         void offerRecovery()
         return
       case 'uni-id-param-required':
-        notice('请输入完整信息')
+        notice('account.incomplete')
         return
       default:
-        notice(messageOf(error, '登录失败，请重试'))
+        toast(messageOf(error, t('account.loginFailed')))
     }
   }
 
   async function askConsent(): Promise<boolean> {
     const { confirm } = await showModal({
-      title: '服务协议及隐私保护',
-      content: '为了更好地保障您的合法权益，请阅读并同意《用户协议》和《隐私政策》后登录',
-      cancelText: '不同意',
-      confirmText: '同意',
+      title: t('account.consentTitle'),
+      content: t('account.consentText'),
+      cancelText: t('account.disagree'),
+      confirmText: t('account.agree'),
     })
     if (confirm) agreed.value = true
     return confirm
   }
 
   async function submitLogin(): Promise<void> {
-    if (!isPhone(phone.value)) return notice('请输入正确的手机号')
+    if (!isPhone(phone.value)) return notice('account.badMobile')
     if (current.value === SMS_TAB) {
-      if (!code.value) return notice('请输入验证码')
-      if (code.value.length !== SMS_CODE_LENGTH) return notice('验证码必须为6位')
+      if (!code.value) return notice('account.enterCode')
+      if (code.value.length !== SMS_CODE_LENGTH) return notice('account.codeLength')
     }
     if (!agreed.value) {
       if (await askConsent()) return submitLogin()
@@ -199,14 +209,14 @@ export function useLoginScreen() {
   }
 
   function guestLogin() {
-    if (!guestAgree.value) return notice('请先同意用户协议和隐私政策')
+    if (!guestAgree.value) return notice('account.agreeFirst')
     hostRequest('getUid')
       .then((reply) => console.log('getUid answered:', reply))
       .catch((error: unknown) => reportFailure(error, 'getUid failed'))
   }
 
   const onHostMessage: Listener = (message?: HostMessage) => {
-    hostRequest('log', 'on启动监听：' + JSON.stringify(message)).catch((error: unknown) => reportFailure(error, 'host log failed'))
+    logToHost('on启动监听：' + JSON.stringify(message)).catch((error: unknown) => reportFailure(error, 'host log failed'))
     if (message?.event !== 'sendUid') return
     const user = isRecord(message.data) ? message.data.data : undefined
     if (isRecord(user) && Object.keys(user).length > 0) {

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import type { PinyinarrAnswer } from '@gestara/contract'
 import { call } from '@/cloud/call'
 import { reportFailure } from '@/components/call-failure'
+import { appText } from '@/locale/app-text'
 import { onLoad } from '@/platform/lifecycle'
 
 export type LetterGroup = PinyinarrAnswer['arr'][number]
@@ -23,7 +24,7 @@ export function motionClassOf(kind: unknown): string | undefined {
 }
 
 export function positionCaption(index: number): string {
-  return `第${index + 1}个字母`
+  return appText('dpinyin.position', { n: index + 1 })
 }
 
 function groupsOf(list: unknown): LetterGroup[] {
@@ -40,7 +41,7 @@ export function usePinyinBreakdown() {
       const { result } = await call('qy-tool', 'pinyinarr', { word: name.value })
       pinyinshoushi.value = groupsOf(result?.arr)
     } catch (error) {
-      reportFailure(error, 'pinyin breakdown not loaded', { toast: '加载失败' })
+      reportFailure(error, 'pinyin breakdown not loaded', { toast: appText('dpinyin.loadFailed') })
     }
   })
 

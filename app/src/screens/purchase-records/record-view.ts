@@ -1,6 +1,7 @@
 // How a record of the consumption records screen looks: its kind, its status, its time, and where a tap leads.
 import type { OrderRecord } from '@gestara/contract/functions/qy-pay'
 import { yuan } from '@/format/money'
+import { appText } from '@/locale/app-text'
 import { routeWithQuery } from '@/platform/route-query'
 import { isSpent } from '@/orders/order-status'
 
@@ -17,16 +18,16 @@ export interface RecordKind {
 }
 
 export function recordKind(record: Pick<RecordRow, 'paytype' | 'mode'>): RecordKind {
-  if (record.paytype === 'dashang') return { title: '打赏订单', icon: 'heart', style: 'type-dashang' }
-  if (record.mode === 'sy') return { title: '视频翻译', icon: 'play-circle', style: 'type-video' }
-  if (record.mode === 'fy') return { title: '文本翻译', icon: 'file-text', style: 'type-text' }
-  return { title: '翻译服务', icon: 'order', style: 'type-default' }
+  if (record.paytype === 'dashang') return { title: appText('records.kindTip'), icon: 'heart', style: 'type-dashang' }
+  if (record.mode === 'sy') return { title: appText('records.kindVideo'), icon: 'play-circle', style: 'type-video' }
+  if (record.mode === 'fy') return { title: appText('records.kindText'), icon: 'file-text', style: 'type-text' }
+  return { title: appText('records.kindService'), icon: 'order', style: 'type-default' }
 }
 
 const DAY = 86_400_000
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "今天 09:05", "昨天 23:59", or "03-03 14:07" for earlier days; no time gives "--". */
+/** Today's and yesterday's times by the day's name ("今天 09:05"), earlier ones as "03-03 14:07"; no time gives "--". */
 export function formatRecordTime(time: number | null | undefined, now = Date.now()): string {
   if (!time) return '--'
   const date = new Date(time)
@@ -35,8 +36,8 @@ export function formatRecordTime(time: number | null | undefined, now = Date.now
   today.setHours(0, 0, 0, 0)
   const midnight = today.getTime()
   const clock = `${two(date.getHours())}:${two(date.getMinutes())}`
-  if (time >= midnight) return `今天 ${clock}`
-  if (time >= midnight - DAY) return `昨天 ${clock}`
+  if (time >= midnight) return appText('records.today', { time: clock })
+  if (time >= midnight - DAY) return appText('records.yesterday', { time: clock })
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${clock}`
 }
 

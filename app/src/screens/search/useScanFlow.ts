@@ -3,12 +3,14 @@ import { provide, ref, type InjectionKey, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { reportFailure } from '@/components/call-failure'
 import { appConfig } from '@/config'
+import { appText } from '@/locale/app-text'
 import { asQrObject, isMakerAddress, readPayload, withWebScheme, type QrObject } from '@/screens/search/qr-payload'
 import { detailUrl } from '@/components/database-list/detail-link'
 import { shareBaseUrl } from '@/components/share-sheet/share-texts'
 import { setClipboardData } from '@/platform/clipboard'
 import { showModal, showToast } from '@/platform/dialog'
 import { browserLauncher, marketPageUrl, type Launcher, type LaunchRequest } from '@/platform/launcher'
+import { absoluteBackendUrl, send } from '@/platform/http'
 import { chooseImage, ChooseImageError, removeTempFile } from '@/platform/media-picker'
 import { navigateTo, parseUrl } from '@/platform/navigation'
 import { routeWithQuery } from '@/platform/route-query'
@@ -84,11 +86,53 @@ export function sharedEntryOf(text: string, shareBase = shareBaseUrl(), appOrigi
   return null
 }
 
+/** The path of a short link: "/s/" and its code. */
+const SHORT_LINK_PATH = /^\/s\/[0-9A-Za-z]{12}$/
+
+/** The servers whose short links are ours: the one the app came from and the one its calls go to. */
+function ownOrigins(): string[] {
+  return [location.origin, new URL(absoluteBackendUrl('/')).origin]
+}
+
+/** Whether a text is a short link of ours ("<server>/s/<code>"), the form shared texts carry. */
+export function isShortLink(text: string, origins: readonly string[] = ownOrigins()): boolean {
+  try {
+    const url = new URL(text.trim())
+    return origins.includes(url.origin) && SHORT_LINK_PATH.test(url.pathname) && !url.search && !url.hash
+  } catch {
+    return false
+  }
+}
+
+/** The share address a short link leads to, as the server's redirect ends on it; null when it leads nowhere. */
+export async function shortLinkTarget(link: string): Promise<string | null> {
+  try {
+    const answer = await send(link.trim(), { read: 'text' })
+    return answer.ok && answer.url ? answer.url : null
+  } catch (error) {
+    console.warn('the short link could not be followed', error)
+    return null
+  }
+}
+
+/**
+ * What a scanned text asks for, as `actionFor` decides, except that a short link of ours is first followed to the
+ * share address it stands for, so that it opens its entry; one that leads nowhere is shown as any other text.
+ */
+export async function scannedActionFor(text: string, settings: ScanSettings = appConfig): Promise<ScanAction> {
+  if (isShortLink(text)) {
+    const target = await shortLinkTarget(text)
+    const shared = target === null ? null : sharedEntryOf(target)
+    if (shared) return { kind: 'open', url: detailUrl(shared) }
+  }
+  return actionFor(text, settings)
+}
+
 /** A QR code of this app: a web page to show inside it, or an entry to open. */
 function ownCode(code: QrObject): ScanAction {
   if (code.type === 'web') {
     // Only a web page is shown; a code asking for any other scheme is shown as text and never followed.
-    return typeof code.url === 'string' && isWebAddress(code.url) ? { kind: 'open', url: webviewUrl(code.url, '页面') } : show(code)
+    return typeof code.url === 'string' && isWebAddress(code.url) ? { kind: 'open', url: webviewUrl(code.url, appText('scan.page')) } : show(code)
   }
   if (code.type === 'page') {
     const id = typeof code.id === 'string' || typeof code.id === 'number' ? String(code.id) : ''
@@ -110,7 +154,7 @@ export function actionFor(text: string, settings: ScanSettings = appConfig): Sca
   if (typeof payload.value === 'string') {
     const shared = sharedEntryOf(payload.value)
     if (shared) return { kind: 'open', url: detailUrl(shared) }
-    if (isMakerAddress(payload.value, settings.makerDomains)) return { kind: 'open', url: webviewUrl(withWebScheme(payload.value), '浏览器') }
+    if (isMakerAddress(payload.value, settings.makerDomains)) return { kind: 'open', url: webviewUrl(withWebScheme(payload.value), appText('scan.browser')) }
     const word = wordOf(payload.value)
     if (word) return { kind: 'search', word }
   }
@@ -240,7 +284,7 @@ export function useScanFlow(services: ScanFlowServices = {}) {
       toast(t('index.scanPictureNone'))
       return
     }
-    await act(actionFor(text))
+    await act(await scannedActionFor(text))
   }
 
   async function offerPicture() {
@@ -274,7 +318,7 @@ export function useScanFlow(services: ScanFlowServices = {}) {
       if (!read) return
       if (read.code === SCAN_CANCEL) toast(t('common.cancel'))
       else if (read.code === SCAN_FAIL) toast(t('common.err'))
-      else if (read.code === SCAN_OK) await act(actionFor(read.text))
+      else if (read.code === SCAN_OK) await act(await scannedActionFor(read.text))
     } catch (error) {
       reportFailure(error, 'the scanned code could not be followed')
     } finally {

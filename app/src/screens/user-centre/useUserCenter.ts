@@ -17,7 +17,8 @@ export const SETTINGS_URL = '/pages/setting/setting'
 export const NOTICES_URL = '/pageA/notice/notice'
 
 export interface FunctionEntry {
-  name: string
+  /** Tells the entries apart. */
+  id: string
   /** The catalogue's key of the caption. */
   textKey: string
   cuIcon: string
@@ -29,22 +30,22 @@ export interface FunctionEntry {
 
 /** The business contact page, one of the server's own pages, in the web view. */
 export function contactPage(): string {
-  return sitePageUrl('contact', '联系商务')
+  return sitePageUrl('contact', appText('me.contact'))
 }
 
 export function commonFunctionList(): FunctionEntry[] {
   return [
-    { name: '联系商务', textKey: 'me.contact', cuIcon: 'server-man', color: '#00BBCC', page: contactPage(), type: 'page' },
+    { id: 'contact', textKey: 'me.contact', cuIcon: 'server-man', color: '#00BBCC', page: contactPage(), type: 'page' },
     // Open signed out too: the quiz needs no account, and the screen itself offers the sign-in for the rest.
-    { name: '学习', textKey: 'learn.title', cuIcon: 'chart-trending-o', color: '#00BBCC', page: '/pageA/learning/learning', type: 'page' },
+    { id: 'learning', textKey: 'learn.title', cuIcon: 'chart-trending-o', color: '#00BBCC', page: '/pageA/learning/learning', type: 'page' },
   ]
 }
 
 export function personalFunctionList(): FunctionEntry[] {
   return [
-    { name: '我的收藏', textKey: 'me.favor', cuIcon: 'star', color: '#FF4444', page: '/pageA/shoucang/shoucang', type: 'page', isLogin: true },
-    { name: '消费记录', textKey: 'me.records', cuIcon: 'balance-list-o', color: '#FF4444', page: '/pageA/records/records', type: 'page', isLogin: true },
-    { name: '创作中心', textKey: 'me.creator', cuIcon: 'edit-pen', color: '#FF4444', page: '/pageC/center/center', type: 'page', isLogin: true },
+    { id: 'favourites', textKey: 'me.favor', cuIcon: 'star', color: '#FF4444', page: '/pageA/shoucang/shoucang', type: 'page', isLogin: true },
+    { id: 'records', textKey: 'me.records', cuIcon: 'balance-list-o', color: '#FF4444', page: '/pageA/records/records', type: 'page', isLogin: true },
+    { id: 'creator', textKey: 'me.creator', cuIcon: 'edit-pen', color: '#FF4444', page: '/pageC/center/center', type: 'page', isLogin: true },
   ]
 }
 

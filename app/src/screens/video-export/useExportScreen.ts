@@ -2,8 +2,9 @@
 // the app's private documents folder and played from there. The service is for signed-in users only.
 import { ref } from 'vue'
 import { IMGTOVIDEO_MAX_IMAGE_BYTES, IMGTOVIDEO_MAX_IMAGES } from '@gestara/contract/imgtovideo'
-import { reportFailure } from '@/components/call-failure'
+import { messageOf, reportFailure } from '@/components/call-failure'
 import { appConfig, type AppConfig } from '@/config'
+import { appText } from '@/locale/app-text'
 import { storedToken } from '@/platform/account-client'
 import { showToast } from '@/platform/dialog'
 import { saveVideoToPhotosAlbum } from '@/platform/download'
@@ -18,7 +19,7 @@ import { useScreenTitle } from '@/locale/screen-title'
 export const SERVICE_PATH = '/imgtovideo'
 /** Making a video of many pictures takes longer than a usual request. */
 export const SERVICE_TIMEOUT_MS = 120_000
-/** How long "请先登录" stands before the login screen opens. */
+/** How long the sign-in notice stands before the login screen opens. */
 export const LOGIN_DELAY_MS = 800
 
 /** The service's address: its own setting, or the server the app came from. */
@@ -37,10 +38,9 @@ function notice(title: string) {
   showToast({ title, icon: 'none', duration: 2000 })
 }
 
-/** The service's own words for a refusal that passes (its limits, a full queue), else the plain "try later". */
+/** What a refusal that passes (the user's share used up, a full queue) tells the user, else the plain "try later". */
 function refusalText(answer: { data: unknown }): string {
-  const message = (answer.data as { message?: unknown } | null)?.message
-  return typeof message === 'string' && message ? message : '请稍后再试'
+  return messageOf(answer.data, appText('export.tryLater'))
 }
 
 export function useExportScreen() {
@@ -52,7 +52,7 @@ export function useExportScreen() {
   let loginTimer: ReturnType<typeof setTimeout> | undefined
 
   function askToSignIn() {
-    notice('请先登录')
+    notice(appText('export.signIn'))
     clearTimeout(loginTimer)
     loginTimer = setTimeout(() => {
       loginTimer = undefined
@@ -64,7 +64,7 @@ export function useExportScreen() {
   async function addPictures() {
     const room = IMGTOVIDEO_MAX_IMAGES - imgArr.value.length
     if (room <= 0) {
-      notice(`最多选择${IMGTOVIDEO_MAX_IMAGES}张图片`)
+      notice(appText('export.tooMany', { max: IMGTOVIDEO_MAX_IMAGES }))
       return
     }
     let files: File[]
@@ -75,7 +75,7 @@ export function useExportScreen() {
       return
     }
     const fitting = files.filter((file) => file.size <= IMGTOVIDEO_MAX_IMAGE_BYTES).slice(0, room)
-    if (fitting.length < files.length) notice(`单张图片不能超过${IMGTOVIDEO_MAX_IMAGE_BYTES / (1024 * 1024)}MB`)
+    if (fitting.length < files.length) notice(appText('export.tooLarge', { mb: IMGTOVIDEO_MAX_IMAGE_BYTES / (1024 * 1024) }))
     const read = await Promise.allSettled(fitting.map(readAsDataUrl))
     for (const outcome of read) {
       if (outcome.status === 'fulfilled') imgArr.value.push(outcome.value)
@@ -127,9 +127,9 @@ export function useExportScreen() {
     if (!videoUrl.value) return
     try {
       await saveVideoToPhotosAlbum({ filePath: videoUrl.value, fileName: videoName.replace(/\.mp4$/, '') })
-      notice('已保存')
+      notice(appText('export.saved'))
     } catch (error) {
-      reportFailure(error, 'video not saved', { toast: '保存失败', duration: 2000 })
+      reportFailure(error, 'video not saved', { toast: appText('export.saveFailed'), duration: 2000 })
     }
   }
 

@@ -1,6 +1,7 @@
 // The web view screen's state: which address to show, its title, and the interstitial ad a shown page may ask for.
 import { onUnmounted, ref, useTemplateRef } from 'vue'
 import { appConfig, type AppConfig } from '@/config'
+import { appText } from '@/locale/app-text'
 import { createInterstitialAd, type AdError } from '@/platform/ads'
 import { showModal } from '@/platform/dialog'
 import { onLoad, usePage } from '@/platform/lifecycle'
@@ -22,7 +23,7 @@ export function openingOf(query: Record<string, string | undefined>, defaultAddr
     raw = defaultAddress
   }
   const address = normaliseAddress(raw)
-  if (address === null || !isWebAddress(address)) return { refused: '不是一个有效的网站链接: ' + (address ?? '空值') }
+  if (address === null || !isWebAddress(address)) return { refused: appText('webView.invalid', { address: address ?? appText('webView.empty') }) }
   return { address, title: typeof query.title === 'string' && query.title !== '' ? query.title : null }
 }
 
@@ -61,7 +62,7 @@ export function useWebview() {
     const opening = openingOf(query)
     if ('refused' in opening) {
       try {
-        await showModal({ title: '错误', content: opening.refused, showCancel: false, confirmText: '知道了' })
+        await showModal({ title: appText('webView.error'), content: opening.refused, showCancel: false, confirmText: appText('webView.gotIt') })
       } finally {
         void navigateBack()
       }

@@ -17,7 +17,7 @@ export function useReviewCard({ entryId, signedIn, notify, t }: ReviewCardOption
 
   async function addToReview() {
     if (!signedIn()) {
-      notify('请登录', 'warning')
+      notify(t('prompts.signIn'), 'warning')
       return void navigateTo('/' + LOGIN_ROUTE)
     }
     if (sending || !entryId()) return

@@ -224,7 +224,7 @@ export function useDetailsScreen() {
       reportFailure(error, 'explanation request failed')
       return
     }
-    notify(again ? '已经申请了' : t('details.explainAsked'))
+    notify(t(again ? 'details.explainAgain' : 'details.explainAsked'))
   }
 
   function open(url: string) {

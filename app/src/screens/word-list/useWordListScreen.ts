@@ -13,13 +13,8 @@ import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 
 export const PAGE_SIZE = 50
 
+/** Where the list's loading stands; the screen shows the catalogue's `list.<status>` text for it. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-export const STATUS_TEXTS: Readonly<Record<LoadStatus, string>> = {
-  loadmore: '上拉加载更多',
-  loading: '加载中',
-  nomore: '没有更多数据了',
-}
 
 export interface ListRow {
   _id: string

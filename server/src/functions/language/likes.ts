@@ -10,7 +10,7 @@ import {
 } from '@gestara/contract'
 import { entriesByIds, PUBLIC_ENTRY_FIELDS, rowToEntry } from '../../db/entries.js'
 import { dropCard, enqueueCard } from '../../db/learning.js'
-import { listFavourites, setFavourite, setLike } from '../../db/reactions.js'
+import { listFavourites, setFavourite, setFavouriteTo, setLike, setLikeTo } from '../../db/reactions.js'
 import { notFound } from '../../errors.js'
 import { action } from '../action.js'
 import { requireUser } from '../require-user.js'
@@ -19,7 +19,8 @@ const noEntry = () => notFound('词条不存在', 'ENTRY_NOT_FOUND')
 
 export const dianzan = action(DianzanInput, async ({ db, dialect, user }, { vid, want }): Promise<DianzanAnswer> => {
   const me = requireUser(user)
-  const like = await db.transaction().execute((tx) => setLike(tx, dialect, me.id, vid, want))
+  // A wanted state needs no look at the one before, so it is set without holding the entry's row meanwhile.
+  const like = want === undefined ? await db.transaction().execute((tx) => setLike(tx, dialect, me.id, vid)) : await setLikeTo(db, dialect, me.id, vid, want)
   if (!like) throw noEntry()
   return { dianzan: like.liked, zanshu: like.count }
 })
@@ -27,7 +28,7 @@ export const dianzan = action(DianzanInput, async ({ db, dialect, user }, { vid,
 export const shoucang = action(ShoucangInput, async ({ db, dialect, user, config }, { vid, want }): Promise<ShoucangAnswer> => {
   const me = requireUser(user)
   const favourite = await db.transaction().execute(async (tx) => {
-    const set = await setFavourite(tx, dialect, me.id, vid, want)
+    const set = want === undefined ? await setFavourite(tx, dialect, me.id, vid) : await setFavouriteTo(tx, me.id, vid, want)
     // Every favourite is a review card; taking the favourite back drops the card from the queue, its reviews kept.
     if (set?.favourite) await enqueueCard(tx, me.id, vid, config.now())
     if (set?.removed) await dropCard(tx, me.id, vid)
