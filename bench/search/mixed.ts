@@ -16,6 +16,7 @@ import type { SignEntry } from '@gestara/contract'
 import { freePort, stopProcess } from '../child-process.js'
 import { signQueries, textQueries } from './queries.js'
 import { importServerModule, serverSource } from './server-modules.js'
+import { serverEnv } from './server.js'
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 /** Toggles go to a few hot entries, so that they meet on the same rows. */
@@ -227,20 +228,12 @@ export async function startCluster(workers: number, databaseUrl: string, dataDir
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(serverSource, 'main.ts')], {
     cwd: path.dirname(serverSource),
     env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
+      ...serverEnv(port, dataDir, size),
       DATABASE_URL: databaseUrl,
       WORKERS: String(workers),
-      SAMPLE_LEXICON: 'on',
-      LEXICON_SIZE: String(size),
       // Set here so that the bench can sign its users' tokens; the workers' own log lines at info show each start.
       TOKEN_SECRET: tokenSecret,
       LOG_LEVEL: 'info',
-      PAYMENTS_ALLOW_SANDBOX: 'true',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -21,6 +21,27 @@ export interface BenchServer {
 }
 
 /**
+ * The environment of a bench's back end: a minimal one, so that no database address or storage setting of the
+ * caller's shell leaks in.
+ */
+export function serverEnv(port: number, dataDir: string, size: number): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    SAMPLE_LEXICON: 'on',
+    LEXICON_SIZE: String(size),
+    // Per-request log lines would measure the logger; hello-world logs nothing either.
+    LOG_LEVEL: 'warn',
+    // No money moves in a benchmark; a production start otherwise refuses the sandbox payment desk.
+    PAYMENTS_ALLOW_SANDBOX: 'true',
+  }
+}
+
+/**
  * The back end as it is deployed (its own start-up, production mode) on a free port, with the sample lexicon of
  * `size` entries; on a fresh data folder, or on `dataDir` as a previous start left it.
  */
@@ -29,21 +50,7 @@ export async function startServer(size: number, dataDir = mkdtempSync(path.join(
   const started = performance.now()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverSource, 'main.ts')], {
     cwd: path.dirname(serverSource),
-    // A minimal environment, so that no database address or storage setting of the caller's shell leaks in.
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SAMPLE_LEXICON: 'on',
-      LEXICON_SIZE: String(size),
-      // Per-request log lines would measure the logger; hello-world logs nothing either.
-      LOG_LEVEL: 'warn',
-      // No money moves in a benchmark; a production start otherwise refuses the sandbox payment desk.
-      PAYMENTS_ALLOW_SANDBOX: 'true',
-    },
+    env: serverEnv(port, dataDir, size),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
