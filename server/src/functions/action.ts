@@ -41,12 +41,25 @@ export interface Ctx {
 export interface Action<S extends z.ZodType = z.ZodType, R = unknown> {
   schema: S
   handler: (ctx: Ctx, input: z.output<S>) => R
+  /** See Callee.accept. */
+  accept?: (input: unknown) => z.output<S> | undefined
 }
 
 export const action = <S extends z.ZodType, R>(schema: S, handler: (ctx: Ctx, input: z.output<S>) => R): Action<S, R> => ({
   schema,
   handler,
 })
+
+/**
+ * An action whose common, well-formed input `accept` reads by hand, for the calls made most often: it answers what
+ * the schema would answer for that input, and undefined for anything else, which the schema then decides (and
+ * refuses as it always does).
+ */
+export const quickAction = <S extends z.ZodType, R>(
+  schema: S,
+  accept: (input: unknown) => z.output<S> | undefined,
+  handler: (ctx: Ctx, input: z.output<S>) => R,
+): Action<S, R> => ({ schema, handler, accept })
 
 /** The actions of one cloud function by `action` name; a function called without `action` uses DEFAULT_ACTION. */
 export type ActionGroup = Record<string, Action>

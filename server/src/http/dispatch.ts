@@ -9,6 +9,8 @@ import type { AppError } from '../errors.js'
 export interface Callee<C> {
   schema: z.ZodType
   handler: (ctx: C, input: unknown) => unknown
+  /** The input as the schema would answer it, read by hand, or undefined for the schema to decide (see quickAction). */
+  accept?: (input: unknown) => unknown
   /** Whether a caller's token near its end is renewed beside the answer; unset: it is. */
   renews?: boolean
 }
@@ -43,10 +45,14 @@ export function dispatcher<C, F extends Found<C>>(app: FastifyInstance, kind: Ca
   const { config } = app
   return async (request) => {
     const found = kind.find(request)
-    const parsed = found.callee.schema.safeParse(found.input)
-    if (!parsed.success) throw kind.invalid(parsed.error, found.input)
+    let input = found.callee.accept?.(found.input)
+    if (input === undefined) {
+      const parsed = found.callee.schema.safeParse(found.input)
+      if (!parsed.success) throw kind.invalid(parsed.error, found.input)
+      input = parsed.data
+    }
     const ctx = kind.context(request, found)
-    const result = await found.callee.handler(ctx, parsed.data)
+    const result = await found.callee.handler(ctx, input)
     const issued = kind.issuedToken?.(result)
     // A caller without a token has none to renew.
     if (issued || found.callee.renews === false || !request.user) return { result, newToken: issued }

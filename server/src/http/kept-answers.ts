@@ -136,7 +136,7 @@ function encodingOf(header: string | undefined): Encoding | null {
  * it is when its compressed form cannot be made now.
  */
 export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, body: Buffer, forms: AnswerForms): FastifyReply | Promise<FastifyReply> {
-  reply.type('application/json; charset=utf-8')
+  reply.type(JSON_TYPE)
   if (body.length < COMPRESS_FROM || request.headers['x-no-compression'] !== undefined) return reply.send(body)
   reply.header('vary', 'accept-encoding')
   const encoding = encodingOf(request.headers['accept-encoding'])
@@ -152,6 +152,51 @@ export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, bod
     (bytes) => reply.header('content-encoding', encoding).send(bytes),
     () => sendAsItIs(request, reply, body),
   )
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * Whether sendKeptAnswerNow can answer this request for a kept whole reply of `length` bytes exactly as
+ * sendKeptAnswer would: not when the client names encodings none of which we make (the compression plugin decides
+ * then).
+ */
+export function canSendKeptNow(request: FastifyRequest, length: number): boolean {
+  if (length < COMPRESS_FROM || request.headers['x-no-compression'] !== undefined) return true
+  const header = request.headers['accept-encoding']
+  return header === undefined || encodingOf(header) !== null
+}
+
+/**
+ * Sends a kept answer's whole reply `body` as sendKeptAnswer and the plugins after it would (the same status,
+ * headers in the same order, and bytes), straight to the connection: for a request nothing else has to be done for
+ * (see canSendKeptNow). `security` holds the headers every answer carries, name and value in turn.
+ */
+export function sendKeptAnswerNow(request: FastifyRequest, reply: FastifyReply, body: Buffer, forms: AnswerForms, security: readonly string[]): void {
+  reply.hijack()
+  if (body.length < COMPRESS_FROM || request.headers['x-no-compression'] !== undefined) return writeNow(reply, body, false, null, security)
+  const encoding = encodingOf(request.headers['accept-encoding'])
+  if (!encoding) return writeNow(reply, body, true, null, security)
+  const form = forms.encoded(
+    encoding,
+    () => compressed(encoding, 'quick', body, MAX_COMPRESSING),
+    () => compressed(encoding, 'better', body, MAX_IMPROVING),
+  )
+  if (form === null) return writeNow(reply, body, true, null, security)
+  if (Buffer.isBuffer(form)) return writeNow(reply, form, true, encoding, security)
+  form.then(
+    (bytes) => writeNow(reply, bytes, true, encoding, security),
+    () => writeNow(reply, body, true, null, security),
+  )
+}
+
+function writeNow(reply: FastifyReply, bytes: Buffer, vary: boolean, encoding: Encoding | null, security: readonly string[]): void {
+  const headers = ['content-type', JSON_TYPE]
+  if (vary) headers.push('vary', 'accept-encoding')
+  if (encoding) headers.push('content-encoding', encoding)
+  headers.push(...security, 'content-length', String(bytes.length))
+  reply.raw.writeHead(200, headers)
+  reply.raw.end(bytes)
 }
 
 /**

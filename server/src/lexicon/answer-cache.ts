@@ -92,6 +92,8 @@ interface Slot {
   revision: number
   answer: CachedAnswer
   bytes: number
+  /** The raw request bodies known to ask for this answer (see recall). */
+  bodies: string[] | null
   older: Slot | null
   newer: Slot | null
 }
@@ -99,9 +101,17 @@ interface Slot {
 /** Queries longer than this are answered but not kept: a key must not cost more than the answer. */
 const MAX_KEY = 256
 
+/** Request bodies longer than this are not remembered; nor more than this many bodies per answer. */
+export const MAX_BODY = 512
+const MAX_BODIES = 4
+
 /** Least recently used answers first out, within a number of answers and a number of bytes. */
 export class AnswerCache {
   private readonly slots = new Map<string, Slot>()
+  /** Kept answers by a raw request body that asked for them. */
+  private readonly byBody = new Map<string, Slot>()
+  /** The slot each kept answer is in. */
+  private readonly slotOf = new WeakMap<object, Slot>()
   private oldest: Slot | null = null
   private newest: Slot | null = null
   private bytes = 0
@@ -123,13 +133,13 @@ export class AnswerCache {
         this.link(slot)
         return slot.answer
       }
-      this.slots.delete(key)
-      this.bytes -= slot.bytes
+      this.drop(slot)
     }
     const answer = new CachedAnswer(make())
     if (this.maxEntries > 0 && key.length <= MAX_KEY) {
-      const kept: Slot = { key, revision, answer, bytes: answer.json.length + 2 * key.length, older: null, newer: null }
+      const kept: Slot = { key, revision, answer, bytes: answer.json.length + 2 * key.length, bodies: null, older: null, newer: null }
       this.slots.set(key, kept)
+      this.slotOf.set(answer, kept)
       this.link(kept)
       this.bytes += kept.bytes
       answer.grown = (bytes) => {
@@ -143,6 +153,30 @@ export class AnswerCache {
     return answer
   }
 
+  /**
+   * Remembers that the request body `body` (its exact text) asks for `answer`, while the answer is kept: the caller
+   * answers for the body deciding the answer alone (no token in it, nothing else in the request that changes it).
+   */
+  remember(body: string, answer: object): void {
+    const slot = this.slotOf.get(answer)
+    if (slot === undefined || this.slots.get(slot.key) !== slot || body.length > MAX_BODY || this.byBody.has(body)) return
+    if (slot.bodies !== null && slot.bodies.length >= MAX_BODIES) return
+    ;(slot.bodies ??= []).push(body)
+    this.byBody.set(body, slot)
+    slot.bytes += 2 * body.length
+    this.bytes += 2 * body.length
+    this.evict()
+  }
+
+  /** The kept answer of `revision` that the request body `body` asked for before, as a fresh ask of it would. */
+  recall(body: string, revision: number): CachedAnswer | undefined {
+    const slot = this.byBody.get(body)
+    if (slot === undefined || slot.revision !== revision) return undefined
+    this.unlink(slot)
+    this.link(slot)
+    return slot.answer
+  }
+
   get size(): number {
     return this.slots.size
   }
@@ -151,9 +185,15 @@ export class AnswerCache {
     while (this.oldest !== null && (this.slots.size > this.maxEntries || this.bytes > this.maxBytes)) {
       const slot = this.oldest
       this.unlink(slot)
-      this.slots.delete(slot.key)
-      this.bytes -= slot.bytes
+      this.drop(slot)
     }
+  }
+
+  /** Forgets an unlinked slot and the bodies that led to it. */
+  private drop(slot: Slot): void {
+    this.slots.delete(slot.key)
+    this.bytes -= slot.bytes
+    if (slot.bodies !== null) for (const body of slot.bodies) this.byBody.delete(body)
   }
 
   /** Puts the slot at the newest end. */

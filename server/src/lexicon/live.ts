@@ -135,6 +135,16 @@ export class LiveLexicon {
     )
   }
 
+  /** The kept answer that the exact request body `body` asked for before, while the index has not changed since. */
+  recallAnswer(body: string): CachedAnswer | undefined {
+    return this.answers.recall(body, this.changes)
+  }
+
+  /** Remembers the exact request body that asked for a kept answer (see AnswerCache.remember). */
+  rememberAnswer(body: string, answer: object): void {
+    this.answers.remember(body, answer)
+  }
+
   /** The answer of languagesign (the list itself as JSON), like textAnswer. */
   signAnswer(query: unknown, { limit = DEFAULT_LIMIT, skip = 0 }: SearchWindow = {}): CachedAnswer {
     return this.answers.answer(`s:${windowKey(limit, skip)}${JSON.stringify(parseSignQuery(query))}`, this.changes, () =>

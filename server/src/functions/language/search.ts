@@ -3,12 +3,13 @@
 // function route sends them without serialising up to a hundred objects per call, and are kept for the same query
 // until the index changes (see LiveLexicon.textAnswer).
 import { LanguagesignInput, LanguagetextInput, type LanguagesignAnswer, type LanguagetextAnswer } from '@gestara/contract'
-import { action, keptJson } from '../action.js'
+import { keptJson, quickAction } from '../action.js'
+import { acceptSignSearch, acceptTextSearch } from './search-input.js'
 
-export const languagetext = action(LanguagetextInput, ({ lexicon }, { text, skip, limit }) =>
+export const languagetext = quickAction(LanguagetextInput, acceptTextSearch, ({ lexicon }, { text, skip, limit }) =>
   keptJson<LanguagetextAnswer>(lexicon.textAnswer(text, { skip, limit })),
 )
 
-export const languagesign = action(LanguagesignInput, ({ lexicon }, { text, skip, limit }) =>
+export const languagesign = quickAction(LanguagesignInput, acceptSignSearch, ({ lexicon }, { text, skip, limit }) =>
   keptJson<LanguagesignAnswer>(lexicon.signAnswer(text, { skip, limit })),
 )
