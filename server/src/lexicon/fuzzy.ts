@@ -94,6 +94,25 @@ export interface TypoBlocks {
   /** Hashes of the variants of the built keys, sorted, and beside each the key it came from (its index). */
   hashes: Uint32Array
   keys: Int32Array
+  /**
+   * Where each run of hashes with the same first bits starts (a power of two of runs, plus the end): a lookup then
+   * searches a run of a few hashes, not the whole array (whose halvings would each read another part of memory).
+   */
+  directory: Uint32Array
+}
+
+/** The directory of sorted hashes (see TypoBlocks): about eight hashes a run, a cache line or two. */
+function directoryOf(hashes: Uint32Array): Uint32Array {
+  const bits = Math.min(HASH_BITS, Math.max(1, Math.ceil(Math.log2(hashes.length / 8 + 1))))
+  const runs = 2 ** bits
+  const directory = new Uint32Array(runs + 1)
+  const shift = HASH_BITS - bits
+  let at = 0
+  for (let run = 0; run <= runs; run++) {
+    while (at < hashes.length && hashes[at] >>> shift < run) at++
+    directory[run] = at
+  }
+  return directory
 }
 
 /**
@@ -105,29 +124,19 @@ export class TypoIndex {
   private readonly hashes: Uint32Array
   private readonly keys: Int32Array
   private readonly added = new Map<number, string[]>()
-  /**
-   * Where each run of hashes with the same first `directoryBits` bits starts: a lookup then searches a run of a few
-   * hashes, not the whole array (whose halvings would each read another part of memory).
-   */
   private readonly directory: Uint32Array
+  /** The first bits of a hash that pick its run in the directory. */
   private readonly directoryBits: number
 
   constructor(
     blocks: TypoBlocks,
     private readonly postings: Postings,
   ) {
+    // Made with the build, where it runs: taking an index over does no pass over its hashes.
     this.hashes = blocks.hashes
     this.keys = blocks.keys
-    // About eight hashes a run: a cache line or two.
-    this.directoryBits = Math.min(HASH_BITS, Math.max(1, Math.ceil(Math.log2(this.hashes.length / 8 + 1))))
-    const runs = 2 ** this.directoryBits
-    this.directory = new Uint32Array(runs + 1)
-    const shift = HASH_BITS - this.directoryBits
-    let at = 0
-    for (let run = 0; run <= runs; run++) {
-      while (at < this.hashes.length && this.hashes[at] >>> shift < run) at++
-      this.directory[run] = at
-    }
+    this.directory = blocks.directory
+    this.directoryBits = 31 - Math.clz32(this.directory.length - 1)
   }
 
   /** Lists the built keys of the postings. */
@@ -145,7 +154,7 @@ export class TypoIndex {
       keys[i] = pair % KEY_BITS
       hashes[i] = (pair - keys[i]) / KEY_BITS
     })
-    return { hashes, keys }
+    return { hashes, keys, directory: directoryOf(hashes) }
   }
 
   /** Lists a key that the postings did not have when built. */
@@ -185,7 +194,7 @@ export class TypoIndex {
   }
 
   blocks(): TypoBlocks {
-    return { hashes: this.hashes, keys: this.keys }
+    return { hashes: this.hashes, keys: this.keys, directory: this.directory }
   }
 
   private firstOf(hash: number): number {

@@ -2,6 +2,7 @@
 import type { EntrySummary, SignEntry } from '@gestara/contract'
 import { CodeTable } from './hands.js'
 import { normalizeText, warmSimplifiedForms } from './normalize.js'
+import { readingOf } from './pinyin.js'
 import { parseSignQuery, SignIndex, type SignBlocks } from './sign-search.js'
 import { docFields, DocStore, ROW_MAIN_HIGH, ROW_MAIN_LOW, ROW_OTHER_HIGH, ROW_OTHER_LOW, type Blocks, type DocFields } from './store.js'
 import { TextIndex, type TextBlocks } from './text-search.js'
@@ -44,7 +45,7 @@ export interface LexiconIndex {
 }
 
 /** Raised whenever the layout of an image changes; a snapshot of another layout is never read. */
-export const IMAGE_FORMAT = 1
+export const IMAGE_FORMAT = 2
 
 export interface IndexImage {
   format: number
@@ -72,24 +73,26 @@ function windowOf(limit: number | undefined, skip: number | undefined): { depth:
   return { depth: size === 0 ? 0 : passed + size, skip: passed }
 }
 
+/** UTF-8 bytes as text, read where they lie. */
+const textOfBytes = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString()
+
 const COMMA = 0x2c
 const OPEN_LIST = 0x5b
 const CLOSE_LIST = 0x5d
 
 /** The results of the slots as one JSON list in UTF-8, the same text as JSON.stringify of their results. */
 function jsonList(store: DocStore, slots: readonly number[]): Buffer {
-  const { json, jsonAt } = store
+  const { jsonAt } = store
   let length = 2 + Math.max(0, slots.length - 1)
   for (const slot of slots) length += jsonAt[slot + 1] - jsonAt[slot]
   const list = Buffer.allocUnsafe(length)
   let at = 0
   list[at++] = OPEN_LIST
-  // Views of a plain byte array cost less to make than a Buffer's.
-  const bytes = new Uint8Array(json.buffer, json.byteOffset, json.byteLength)
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i]
     if (i > 0) list[at++] = COMMA
-    list.set(bytes.subarray(jsonAt[slot], jsonAt[slot + 1]), at)
+    // Views of a plain byte array cost less to make than a Buffer's.
+    list.set(store.jsonOf(slot), at)
     at += jsonAt[slot + 1] - jsonAt[slot]
   }
   list[at] = CLOSE_LIST
@@ -176,7 +179,7 @@ class Index implements LexiconIndex {
         mainHigh: store.signValue(slot, ROW_MAIN_HIGH),
         otherLow: store.signValue(slot, ROW_OTHER_LOW),
         otherHigh: store.signValue(slot, ROW_OTHER_HIGH),
-        json: store.jsonOf(slot).toString(),
+        json: textOfBytes(store.jsonOf(slot)),
       })
     }
     return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
@@ -201,7 +204,7 @@ class Index implements LexiconIndex {
   }
 
   private results(slots: readonly number[]): SearchResult[] {
-    return slots.map((slot) => Object.freeze(JSON.parse(this.store.jsonOf(slot).toString())) as SearchResult)
+    return slots.map((slot) => Object.freeze(JSON.parse(textOfBytes(this.store.jsonOf(slot)))) as SearchResult)
   }
 }
 
@@ -228,9 +231,22 @@ export function createLexiconIndex(entries: Iterable<SignEntry> = []): LexiconIn
   return build(docs, codes.extra)
 }
 
+let readingsWarm = false
+
+/**
+ * Makes the pinyin tables now: their first use builds them (about 30 ms), which in a process whose index came from
+ * elsewhere would otherwise be its first change's.
+ */
+function warmReadings(): void {
+  if (readingsWarm) return
+  readingOf('中文', undefined)
+  readingsWarm = true
+}
+
 /** The index an image was made of, ready to search and to change. */
 export function indexFromImage(image: IndexImage): LexiconIndex {
   if (image.format !== IMAGE_FORMAT) throw new Error(`an index image of format ${image.format} cannot be read (this is format ${IMAGE_FORMAT})`)
   warmSimplifiedForms()
+  warmReadings()
   return new Index(DocStore.fromBlocks(image.store), new CodeTable(image.codes), image.text, image.sign)
 }

@@ -157,8 +157,19 @@ export const ROW_OTHER_LOW = 4
 export const ROW_OTHER_HIGH = 5
 export const ROW_MAIN_START = 6
 export const ROW_OTHER_START = 7
-/** The columns of an image that the first numbers of a sign row are, in row order. */
-const ROW_COLUMNS = ['mainLength', 'handsLength', 'mainLow', 'mainHigh', 'otherLow', 'otherHigh'] as const
+
+/** Lays out the slot's sign row; its hands' codes start at `mainStart` and `otherStart` in their columns. */
+function setSignRow(rows: Int32Array, slot: number, doc: DocFields, mainStart: number, otherStart: number): void {
+  const row = SIGN_ROW * slot
+  rows[row + ROW_MAIN_LENGTH] = doc.main.length
+  rows[row + ROW_HANDS_LENGTH] = doc.main.length + doc.other.length
+  rows[row + ROW_MAIN_LOW] = doc.mainLow
+  rows[row + ROW_MAIN_HIGH] = doc.mainHigh
+  rows[row + ROW_OTHER_LOW] = doc.otherLow
+  rows[row + ROW_OTHER_HIGH] = doc.otherHigh
+  rows[row + ROW_MAIN_START] = mainStart
+  rows[row + ROW_OTHER_START] = otherStart
+}
 
 /** One syllable view over a slot's reading, moved from slot to slot instead of made per check. */
 export class ReadingCursor implements ReadingView {
@@ -205,8 +216,15 @@ export class DocStore {
   /** Place in the rank order (see compareFields); only the order of the numbers means anything. */
   rank: Float64Array
   nameLength: Int32Array
-  /** Every slot's result as JSON in UTF-8, end to end: slot s holds json[jsonAt[s]] to json[jsonAt[s + 1]]. */
-  json: Buffer
+  /**
+   * Every slot's result as JSON in UTF-8, end to end: slot s holds bytes jsonAt[s] to jsonAt[s + 1], which lie in
+   * `json` (the build's block, never copied) below `jsonSplit`, and from there on in `jsonAdded`, at their offset less
+   * jsonSplit: the results added after the build outgrow the build's room into a block of their own, so that growing
+   * copies only them. See jsonOf.
+   */
+  readonly json: Uint8Array
+  jsonAdded: Uint8Array = new Uint8Array(0)
+  jsonSplit = Infinity
   jsonAt: Int32Array
   /** Every slot, live or not, in rank order; orderLength of them. */
   order: Int32Array
@@ -220,7 +238,7 @@ export class DocStore {
   signMarks: Int32Array
   /**
    * The sign rows of every slot (see SIGN_ROW): the hands' lengths (the sign lists are ordered by them) and code bits
-   * are kept here only, and laid out as columns again for an image.
+   * are kept here only.
    */
   signRows: Int32Array
   private searches = 0
@@ -228,14 +246,17 @@ export class DocStore {
   private readonly baseSize: number
   private readonly latest = new Map<string, number>()
 
-  private constructor(blocks: Blocks, room: number) {
+  /**
+   * A store over blocks laid out by build, with their room: the arrays are used as they are, so that taking over a
+   * build made elsewhere costs no pass over its slots. An array without room for `capacity` slots is copied larger.
+   */
+  private constructor(blocks: Blocks, capacity: number) {
     const { arrays, numbers } = blocks
     this.size = numbers.size
     this.live = numbers.live
     this.baseSize = numbers.baseSize
     this.orderLength = numbers.orderLength
     this.longestText = numbers.longestText
-    const capacity = this.size + room
     const column = (name: TextColumnName) => new TextColumn(arrays[`${name}Units`] as Units, arrays[`${name}At`] as Int32Array, this.size)
     this.id = column('id')
     this.name = column('name')
@@ -247,24 +268,20 @@ export class DocStore {
     this.main = column('main')
     this.other = column('other')
     this.alive = grown(arrays.alive as Uint8Array, capacity)
-    this.rank = grown(arrays.rank as Float64Array, capacity)
-    this.nameLength = grown(arrays.nameLength as Int32Array, capacity)
-    this.jsonAt = grown(arrays.jsonAt as Int32Array, capacity + 1)
-    this.order = grown(arrays.order as Int32Array, capacity)
-    const json = arrays.json as Uint8Array
-    this.json = Buffer.from(json.buffer, json.byteOffset, json.byteLength)
+    // Every per-slot array has room for as many slots as `alive` (makeRoom grows them together).
+    const slots = this.alive.length
+    this.rank = grown(arrays.rank as Float64Array, slots)
+    this.nameLength = grown(arrays.nameLength as Int32Array, slots)
+    this.jsonAt = grown(arrays.jsonAt as Int32Array, slots + 1)
+    this.order = grown(arrays.order as Int32Array, slots)
+    this.json = arrays.json as Uint8Array
     const latestIds = blocks.lists.latestIds ?? []
     const latestSlots = arrays.latestSlots as Int32Array | undefined
     latestIds.forEach((id, i) => this.latest.set(id, latestSlots![i]))
-    this.takenBy = new Int32Array(this.alive.length)
-    this.signMarks = new Int32Array(2 * this.alive.length)
-    this.signRows = new Int32Array(SIGN_ROW * this.alive.length)
-    for (let slot = 0; slot < this.size; slot++) {
-      const row = SIGN_ROW * slot
-      for (let field = 0; field < ROW_COLUMNS.length; field++) this.signRows[row + field] = (arrays[ROW_COLUMNS[field]] as Int32Array)[slot]
-      this.signRows[row + ROW_MAIN_START] = this.main.at[slot]
-      this.signRows[row + ROW_OTHER_START] = this.other.at[slot]
-    }
+    this.signRows = grown(arrays.signRows as Int32Array, SIGN_ROW * slots)
+    // Marks start empty: zeroed memory, which costs its allocation only.
+    this.takenBy = new Int32Array(slots)
+    this.signMarks = new Int32Array(2 * slots)
   }
 
   /** A number of the slot's sign row (ROW_MAIN_LENGTH and the others). */
@@ -276,10 +293,11 @@ export class DocStore {
    * A store of the entries' fields, given in `_id` order with no id twice, with room for entries that come later.
    */
   static build(docs: readonly DocFields[]): DocStore {
-    const room = roomFor(docs.length)
+    // Every array is made with its room here, where the build runs (a worker thread), not where it is taken over.
+    const capacity = docs.length + roomFor(docs.length)
     const arrays: Blocks['arrays'] = {}
     for (const name of TEXT_COLUMNS) {
-      const at = new Int32Array(docs.length + 1 + room)
+      const at = new Int32Array(capacity + 1)
       let length = 0
       const parts: string[] = []
       docs.forEach((doc, i) => {
@@ -291,16 +309,18 @@ export class DocStore {
       arrays[`${name}Units`] = unitsOf(parts.join(''), Math.max(4096, length >> 5))
       arrays[`${name}At`] = at
     }
-    const numeric = (read: (doc: DocFields) => number) => Int32Array.from(docs, read)
-    arrays.nameLength = numeric((doc) => doc.nameLength)
-    arrays.mainLow = numeric((doc) => doc.mainLow)
-    arrays.mainHigh = numeric((doc) => doc.mainHigh)
-    arrays.otherLow = numeric((doc) => doc.otherLow)
-    arrays.otherHigh = numeric((doc) => doc.otherHigh)
-    arrays.mainLength = numeric((doc) => doc.main.length)
-    arrays.handsLength = numeric((doc) => doc.main.length + doc.other.length)
-    arrays.alive = new Uint8Array(docs.length).fill(1)
-    const jsonAt = new Int32Array(docs.length + 1)
+    const nameLength = new Int32Array(capacity)
+    const signRows = new Int32Array(SIGN_ROW * capacity)
+    const mainAt = arrays.mainAt as Int32Array
+    const otherAt = arrays.otherAt as Int32Array
+    docs.forEach((doc, slot) => {
+      nameLength[slot] = doc.nameLength
+      setSignRow(signRows, slot, doc, mainAt[slot], otherAt[slot])
+    })
+    arrays.nameLength = nameLength
+    arrays.signRows = signRows
+    arrays.alive = new Uint8Array(capacity).fill(1, 0, docs.length)
+    const jsonAt = new Int32Array(capacity + 1)
     let bytes = 0
     docs.forEach((doc, i) => {
       jsonAt[i] = bytes
@@ -310,23 +330,24 @@ export class DocStore {
     // Outside the small-buffer pool, in a block of its own: it can be handed to another thread.
     const json = Buffer.allocUnsafeSlow(bytes + Math.max(64 * 1024, bytes >> 5))
     docs.forEach((doc, i) => json.write(doc.json, jsonAt[i]))
-    arrays.json = json
+    arrays.json = new Uint8Array(json.buffer, json.byteOffset, json.byteLength)
     arrays.jsonAt = jsonAt
-    const order = Int32Array.from(docs, (_, i) => i)
-    order.sort((a, b) => compareFields(docs[a], docs[b]))
-    const rank = new Float64Array(docs.length)
-    order.forEach((slot, i) => (rank[slot] = i))
+    const order = new Int32Array(capacity)
+    const sorted = Int32Array.from(docs, (_, i) => i).sort((a, b) => compareFields(docs[a], docs[b]))
+    order.set(sorted)
+    const rank = new Float64Array(capacity)
+    sorted.forEach((slot, i) => (rank[slot] = i))
     arrays.order = order
     arrays.rank = rank
     let longestText = 0
     for (const doc of docs) longestText = Math.max(longestText, doc.name.length, doc.pinyin.length, doc.english.length)
     const numbers = { size: docs.length, live: docs.length, baseSize: docs.length, orderLength: docs.length, longestText }
-    return new DocStore({ arrays, numbers, lists: {} }, room)
+    return new DocStore({ arrays, numbers, lists: {} }, capacity)
   }
 
   /** A store over the blocks of another (see blocks); the arrays are used as they are, room included. */
   static fromBlocks(blocks: Blocks): DocStore {
-    return new DocStore(blocks, roomFor(blocks.numbers.size))
+    return new DocStore(blocks, blocks.numbers.size + roomFor(blocks.numbers.size))
   }
 
   /**
@@ -343,9 +364,9 @@ export class DocStore {
     arrays.alive = this.alive
     arrays.rank = this.rank
     arrays.nameLength = this.nameLength
-    ROW_COLUMNS.forEach((name, field) => (arrays[name] = Int32Array.from({ length: this.size }, (_, slot) => this.signValue(slot, field))))
+    arrays.signRows = this.signRows
     arrays.jsonAt = this.jsonAt
-    arrays.json = new Uint8Array(this.json.buffer, this.json.byteOffset, this.json.byteLength)
+    arrays.json = this.json
     arrays.order = this.order
     const numbers = { size: this.size, live: this.live, baseSize: this.baseSize, orderLength: this.orderLength, longestText: this.longestText }
     // The slots of a build stay in id order; the ids changed since travel beside them.
@@ -374,24 +395,21 @@ export class DocStore {
     for (const name of TEXT_COLUMNS) this[name].append(doc[name])
     const bytes = Buffer.byteLength(doc.json)
     const start = this.jsonAt[slot]
-    if (start + bytes > this.json.length) {
-      const next = Buffer.allocUnsafeSlow(Math.max(start + bytes, this.json.length + (this.json.length >> 2)))
-      this.json.copy(next, 0, 0, start)
-      this.json = next
+    if (this.jsonSplit === Infinity && start + bytes > this.json.length) this.jsonSplit = start
+    if (start < this.jsonSplit) {
+      Buffer.from(this.json.buffer, this.json.byteOffset, this.json.byteLength).write(doc.json, start)
+    } else {
+      const from = start - this.jsonSplit
+      if (from + bytes > this.jsonAdded.length) {
+        const next = new Uint8Array(Math.max(from + bytes, 64 * 1024, this.jsonAdded.length + (this.jsonAdded.length >> 1)))
+        next.set(this.jsonAdded.subarray(0, from))
+        this.jsonAdded = next
+      }
+      Buffer.from(this.jsonAdded.buffer, this.jsonAdded.byteOffset, this.jsonAdded.byteLength).write(doc.json, from)
     }
-    this.json.write(doc.json, start)
     this.jsonAt[slot + 1] = start + bytes
     this.nameLength[slot] = doc.nameLength
-    const row = SIGN_ROW * slot
-    const rows = this.signRows
-    rows[row + ROW_MAIN_LENGTH] = doc.main.length
-    rows[row + ROW_HANDS_LENGTH] = doc.main.length + doc.other.length
-    rows[row + ROW_MAIN_LOW] = doc.mainLow
-    rows[row + ROW_MAIN_HIGH] = doc.mainHigh
-    rows[row + ROW_OTHER_LOW] = doc.otherLow
-    rows[row + ROW_OTHER_HIGH] = doc.otherHigh
-    rows[row + ROW_MAIN_START] = this.main.at[slot]
-    rows[row + ROW_OTHER_START] = this.other.at[slot]
+    setSignRow(this.signRows, slot, doc, this.main.at[slot], this.other.at[slot])
     this.alive[slot] = 1
     this.size++
     this.live++
@@ -419,8 +437,11 @@ export class DocStore {
     return ++this.searches
   }
 
-  jsonOf(slot: number): Buffer {
-    return this.json.subarray(this.jsonAt[slot], this.jsonAt[slot + 1])
+  /** The slot's result as JSON in UTF-8: a view, valid until the next append. */
+  jsonOf(slot: number): Uint8Array {
+    const start = this.jsonAt[slot]
+    const end = this.jsonAt[slot + 1]
+    return start < this.jsonSplit ? this.json.subarray(start, end) : this.jsonAdded.subarray(start - this.jsonSplit, end - this.jsonSplit)
   }
 
   private makeRoom(): void {
