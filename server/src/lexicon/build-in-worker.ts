@@ -1,7 +1,6 @@
 // Full builds of the search index in a worker thread (build-worker.ts), each within a time limit: the server's own
 // thread only receives the blocks of the built index, typed arrays in memory it shares with the worker.
-import { Worker } from 'node:worker_threads'
-import { workerSource } from '../worker-source.js'
+import { WorkerRequests, type Waiting } from '../worker-requests.js'
 import type { IndexImage } from './index.js'
 import type { SnapshotCover } from './snapshot.js'
 
@@ -58,97 +57,61 @@ export function sharedImage(image: IndexImage): IndexImage {
 
 const entry = new URL(import.meta.url.endsWith('.ts') ? './build-worker.ts' : './build-worker.js', import.meta.url)
 
-interface Pending {
-  resolve: (build: Omit<FullBuild, 'snapshot'>) => void
-  reject: (error: Error) => void
-  snapshotDone: (outcome: SnapshotOutcome) => void
-  timer: NodeJS.Timeout
-  built: boolean
+interface Pending extends Waiting {
+  built: (build: Omit<FullBuild, 'snapshot'>) => void
+  snapshot: (outcome: SnapshotOutcome) => void
+  /** Whether the worker writes a snapshot after the build, so the request waits for that too. */
   writesSnapshot: boolean
 }
 
-/** One worker thread, started on the first build and kept for the next; builds run one after another. */
+/**
+ * One worker thread, started on the first build and kept for the next; builds run one after another. A build past
+ * its time may be stuck in the database or in a loop: the thread goes, a new one takes the next.
+ */
 export class IndexBuilder {
-  private worker: Worker | null = null
-  private readonly pending = new Map<number, Pending>()
-  private nextId = 1
+  private readonly worker: WorkerRequests<BuildReply, Pending>
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(timeoutMs: number) {
+    this.worker = new WorkerRequests(entry, 'index build', (reply, pending) => this.receive(reply, pending), timeoutMs)
+  }
 
   /** Builds the index in the worker; rejects when the build fails or outlasts the time limit. */
   build(task: BuildTask): Promise<FullBuild> {
-    const worker = this.start()
-    const id = this.nextId++
     let snapshotDone: (outcome: SnapshotOutcome) => void = () => {}
     const snapshot = new Promise<SnapshotOutcome>((done) => (snapshotDone = done))
     return new Promise<FullBuild>((resolve, reject) => {
-      // A build past its time may be stuck in the database or in a loop: the thread goes, a new one takes the next.
-      const timer = setTimeout(() => this.stop(new Error(`the build took longer than ${this.timeoutMs} ms and was stopped`)), this.timeoutMs)
-      this.pending.set(id, {
-        resolve: (build) => resolve({ ...build, snapshot }),
-        reject,
-        snapshotDone,
-        timer,
-        built: false,
+      let built = false
+      const pending: Pending = {
+        built: (build) => {
+          built = true
+          resolve({ ...build, snapshot })
+        },
+        snapshot: snapshotDone,
+        fail: (error) => {
+          if (!built) reject(error)
+          snapshotDone({ written: false, error: error.message })
+        },
         writesSnapshot: task.snapshotFile !== null,
-      })
-      worker.ref()
-      worker.postMessage({ id, task } satisfies BuildRequest)
+      }
+      this.worker.send(pending, (id) => ({ id, task }) satisfies BuildRequest)
     })
   }
 
   /** Ends the worker; builds under way fail. */
-  async close(): Promise<void> {
-    const worker = this.worker
-    this.stop(new Error('the index builder was closed'))
-    await worker?.terminate()
-  }
+  close = () => this.worker.close()
 
-  private start(): Worker {
-    if (this.worker) return this.worker
-    const { source, eval: isEval } = workerSource(entry)
-    const worker = new Worker(source, { eval: isEval, execArgv: [] })
-    worker.on('message', (message: BuildReply) => this.receive(message))
-    worker.on('error', (error) => this.stop(error instanceof Error ? error : new Error(String(error)), worker))
-    worker.on('exit', (code) => this.stop(new Error(`the build worker stopped (exit code ${code})`), worker))
-    this.worker = worker
-    return worker
-  }
-
-  private receive(message: BuildReply): void {
-    const pending = this.pending.get(message.id)
-    if (!pending) return
+  private receive(message: BuildReply, pending: Pending): void {
     if (message.kind === 'built') {
-      pending.built = true
-      pending.resolve({ image: message.image, cover: message.cover, entries: message.entries })
-      if (!pending.writesSnapshot) this.finish(message.id, { written: false })
+      pending.built({ image: message.image, cover: message.cover, entries: message.entries })
+      if (pending.writesSnapshot) return
+      this.worker.finish(message.id)
+      pending.snapshot({ written: false })
     } else if (message.kind === 'snapshot') {
-      this.finish(message.id, { written: message.written, error: message.error })
+      this.worker.finish(message.id)
+      pending.snapshot({ written: message.written, error: message.error })
     } else {
-      pending.reject(new Error(message.error))
-      this.finish(message.id, { written: false, error: message.error })
+      this.worker.finish(message.id)
+      pending.fail(new Error(message.error))
     }
-  }
-
-  private finish(id: number, outcome: SnapshotOutcome): void {
-    const pending = this.pending.get(id)
-    if (!pending) return
-    clearTimeout(pending.timer)
-    this.pending.delete(id)
-    pending.snapshotDone(outcome)
-    // An idle worker does not keep the process alive.
-    if (this.pending.size === 0) this.worker?.unref()
-  }
-
-  /** Fails every build under way and lets the worker go (only `worker`, when given and still current). */
-  private stop(error: Error, worker: Worker | null = this.worker): void {
-    if (worker !== this.worker) return
-    for (const [id, pending] of this.pending) {
-      if (!pending.built) pending.reject(error)
-      this.finish(id, { written: false, error: error.message })
-    }
-    const stopped = this.worker
-    this.worker = null
-    void stopped?.terminate()
   }
 }
