@@ -16,20 +16,26 @@ export class WorkerRequests<Reply extends { id: number }, W extends Waiting> {
 
   /**
    * `entry` is the worker's module; `receive` is given each reply with its request, and calls `finish` once the
-   * request has had its last reply.
+   * request has had its last reply. A request not answered within `timeoutMs` fails with `timedOut()`.
    */
   constructor(
     private readonly entry: URL,
     private readonly name: string,
     private readonly receive: (reply: Reply, request: W) => void,
     private readonly timeoutMs: number,
+    private readonly timedOut: () => Error = () => new Error(`the ${name} took longer than ${timeoutMs} ms`),
   ) {}
+
+  /** Requests still waiting for their answer. */
+  get waitingCount(): number {
+    return this.waiting.size
+  }
 
   /** Sends the message made for a new request's id; `request` waits for its replies. */
   send(request: W, message: (id: number) => object): void {
     const worker = this.start()
     const id = this.nextId++
-    const timer = setTimeout(() => this.stop(new Error(`the ${this.name} took longer than ${this.timeoutMs} ms`)), this.timeoutMs)
+    const timer = setTimeout(() => this.stop(this.timedOut()), this.timeoutMs)
     this.waiting.set(id, { request, timer })
     worker.ref()
     worker.postMessage(message(id))

@@ -1,10 +1,9 @@
 // Where summaries are read: on PostgreSQL by the server itself (the database does the work, the thread only waits),
 // on an SQLite file by a worker thread of its own, one summary at a time, each within a time limit.
-import { Worker } from 'node:worker_threads'
 import type { GetStatisticsAnswer, StatisticsRange } from '@gestara/contract'
 import type { Db, Dialect } from '../db/index.js'
 import { AppError } from '../errors.js'
-import { workerSource } from '../worker-source.js'
+import { WorkerRequests } from '../worker-requests.js'
 import type { SummaryReply, SummaryRequest } from './summary-worker.js'
 import { readSummary } from './summary.js'
 
@@ -36,57 +35,26 @@ export function createSummaryReader({ db, dialect, databaseUrl, dataDir, now }: 
     return { summary: (days) => readSummary(db, days, now()), close: async () => {} }
   }
 
-  let worker: Worker | null = null
-  let nextId = 1
-  const pending = new Map<number, { resolve: (summary: GetStatisticsAnswer) => void; reject: (error: Error) => void; timer: NodeJS.Timeout }>()
-
-  function fail(error: Error) {
-    for (const [id, waiting] of pending) {
-      clearTimeout(waiting.timer)
-      waiting.reject(error)
-      pending.delete(id)
-    }
-    const stopped = worker
-    worker = null
-    void stopped?.terminate()
-  }
-
-  function start(): Worker {
-    if (worker) return worker
-    const { source, eval: isEval } = workerSource(entry)
-    const started = new Worker(source, { eval: isEval, execArgv: [] })
-    started.on('message', (reply: SummaryReply) => {
-      const waiting = pending.get(reply.id)
-      if (!waiting) return
-      clearTimeout(waiting.timer)
-      pending.delete(reply.id)
-      if ('error' in reply) waiting.reject(new Error(reply.error))
+  // A read past its time is stuck: the thread goes, and the next summary starts a new one.
+  const worker = new WorkerRequests<SummaryReply, { resolve: (summary: GetStatisticsAnswer) => void; fail: (error: Error) => void }>(
+    entry,
+    'statistics reader',
+    (reply, waiting) => {
+      worker.finish(reply.id)
+      if ('error' in reply) waiting.fail(new Error(reply.error))
       else waiting.resolve(reply.summary)
-      if (!pending.size) started.unref()
-    })
-    started.on('error', (error) => worker === started && fail(error instanceof Error ? error : new Error(String(error))))
-    started.on('exit', (code) => worker === started && fail(new Error(`the statistics worker stopped (exit code ${code})`)))
-    worker = started
-    return started
-  }
+    },
+    TIME_LIMIT_MS,
+    busy,
+  )
 
   return {
     summary(days) {
-      if (pending.size >= MAX_WAITING) return Promise.reject(busy())
-      const thread = start()
-      const id = nextId++
-      return new Promise<GetStatisticsAnswer>((resolve, reject) => {
-        // A read past its time is stuck: the thread goes, and the next summary starts a new one.
-        const timer = setTimeout(() => fail(busy()), TIME_LIMIT_MS)
-        pending.set(id, { resolve, reject, timer })
-        thread.ref()
-        thread.postMessage({ id, databaseUrl, dataDir, days, now: now() } satisfies SummaryRequest)
+      if (worker.waitingCount >= MAX_WAITING) return Promise.reject(busy())
+      return new Promise<GetStatisticsAnswer>((resolve, fail) => {
+        worker.send({ resolve, fail }, (id) => ({ id, databaseUrl, dataDir, days, now: now() }) satisfies SummaryRequest)
       })
     },
-    async close() {
-      const stopped = worker
-      fail(new Error('the statistics reader was closed'))
-      await stopped?.terminate()
-    },
+    close: () => worker.close(),
   }
 }
