@@ -5,6 +5,7 @@
 // searched).
 import { availableParallelism, loadavg } from 'node:os'
 import type { SignEntry } from '@gestara/contract'
+import { waitUntilIdle } from '../child-process.js'
 import { runLoad, type Load, type LoadResult } from './load.js'
 import { distinctSignQueries, distinctTextQueries, signQueries, textQueries, zipfPicks } from './queries.js'
 import { startHello, startServer } from './server.js'
@@ -65,6 +66,8 @@ for (const size of sizes) {
   }
   process.stderr.write(`starting the back end with ${size} entries...\n`)
   const server = await startServer(size)
+  // The first stream would otherwise share the server's thread with what it does after it listens.
+  process.stderr.write(`the back end settled ${(await waitUntilIdle(server.pid)).toFixed(1)} s after it answered\n`)
   const hello = await startHello()
   try {
     const fn = `${server.url}/api/fn/language`

@@ -13,6 +13,8 @@ const STARTUP_SECONDS = 300
 export interface BenchServer {
   url: string
   dataDir: string
+  /** The server's process. */
+  pid: number
   /** Milliseconds from the spawn to the first healthy answer. */
   startedInMs: number
   /** Stops the process; the data folder stays for the next start unless `remove`. */
@@ -66,6 +68,7 @@ export async function startServer(size: number, dataDir = mkdtempSync(path.join(
   return {
     url,
     dataDir,
+    pid: child.pid!,
     startedInMs,
     stop: () => stopProcess(child),
     close: async () => {
