@@ -13,18 +13,27 @@ export class WorkerRequests<Reply extends { id: number }, W extends Waiting> {
   private worker: Worker | null = null
   private readonly waiting = new Map<number, { request: W; timer: NodeJS.Timeout }>()
   private nextId = 1
+  private readonly timedOut: () => Error
+  private readonly stopped: (error: Error) => void
 
   /**
    * `entry` is the worker's module; `receive` is given each reply with its request, and calls `finish` once the
-   * request has had its last reply. A request not answered within `timeoutMs` fails with `timedOut()`.
+   * request has had its last reply. A request not answered within `timeoutMs` fails with `timedOut()`; `stopped` is
+   * told each time a worker fails, stops or is stopped for a late answer (not when it is closed).
    */
   constructor(
     private readonly entry: URL,
     private readonly name: string,
     private readonly receive: (reply: Reply, request: W) => void,
     private readonly timeoutMs: number,
-    private readonly timedOut: () => Error = () => new Error(`the ${name} took longer than ${timeoutMs} ms`),
-  ) {}
+    {
+      timedOut = () => new Error(`the ${name} took longer than ${timeoutMs} ms`),
+      stopped = () => {},
+    }: { timedOut?: () => Error; stopped?: (error: Error) => void } = {},
+  ) {
+    this.timedOut = timedOut
+    this.stopped = stopped
+  }
 
   /** Requests still waiting for their answer. */
   get waitingCount(): number {
@@ -54,7 +63,7 @@ export class WorkerRequests<Reply extends { id: number }, W extends Waiting> {
   /** Fails the requests under way and ends the worker. */
   async close(): Promise<void> {
     const worker = this.worker
-    this.stop(new Error(`the ${this.name} was closed`))
+    this.stop(new Error(`the ${this.name} was closed`), worker, false)
     await worker?.terminate()
   }
 
@@ -73,11 +82,11 @@ export class WorkerRequests<Reply extends { id: number }, W extends Waiting> {
   }
 
   /** Fails every request under way and lets the worker go (only `worker`, when given and still current). */
-  private stop(error: Error, worker: Worker | null = this.worker): void {
+  private stop(error: Error, worker: Worker | null = this.worker, failed = true): void {
     if (worker !== this.worker) return
     for (const id of [...this.waiting.keys()]) this.finish(id)?.fail(error)
-    const stopped = this.worker
     this.worker = null
-    void stopped?.terminate()
+    void worker?.terminate()
+    if (failed && worker) this.stopped(error)
   }
 }

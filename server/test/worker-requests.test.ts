@@ -5,6 +5,7 @@ const entry = new URL('./workers/answering-worker.ts', import.meta.url)
 type Reply = { id: number; text: string }
 
 function requests(timeoutMs = 5_000) {
+  const stops: string[] = []
   const worker = new WorkerRequests<Reply, { resolve: (text: string) => void; fail: (error: Error) => void }>(
     entry,
     'test worker',
@@ -13,10 +14,11 @@ function requests(timeoutMs = 5_000) {
       request.resolve(reply.text)
     },
     timeoutMs,
+    { stopped: (error) => stops.push(error.message) },
   )
   const ask = (say: 'echo' | 'exit' | 'silent', text = '') =>
     new Promise<string>((resolve, fail) => worker.send({ resolve, fail }, (id) => ({ id, say, text })))
-  return { worker, ask }
+  return { worker, ask, stops }
 }
 
 describe('requests to a worker thread', () => {
@@ -30,9 +32,10 @@ describe('requests to a worker thread', () => {
   })
 
   it('fails what waits when the worker stops, and starts a new one for the next request', async () => {
-    const { worker, ask } = requests()
+    const { worker, ask, stops } = requests()
     try {
       await expect(ask('exit')).rejects.toThrow('the test worker stopped (exit code 3)')
+      expect(stops).toEqual(['the test worker stopped (exit code 3)'])
       expect(await ask('echo', 'again')).toBe('again')
     } finally {
       await worker.close()
@@ -50,9 +53,10 @@ describe('requests to a worker thread', () => {
   })
 
   it('fails what waits when it is closed', async () => {
-    const { worker, ask } = requests()
+    const { worker, ask, stops } = requests()
     const failed = expect(ask('silent')).rejects.toThrow('the test worker was closed')
     await worker.close()
     await failed
+    expect(stops).toEqual([])
   })
 })

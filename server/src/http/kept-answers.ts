@@ -3,10 +3,9 @@
 // on the server's: a search asked once would otherwise pay as much for its compression as for itself. (zlib's own
 // asynchronous calls cost the server's thread more than compressing there: a stream, a handle made and freed per
 // answer.)
-import { Worker } from 'node:worker_threads'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerForms } from '../functions/action.js'
-import { workerSource } from '../worker-source.js'
+import { WorkerRequests, type Waiting } from '../worker-requests.js'
 import type { CompressReply, CompressTask, Encoding, Level } from './compression-levels.js'
 
 /** As the compression plugin: smaller answers are not worth compressing. */
@@ -23,74 +22,49 @@ const MAX_IMPROVING = MAX_COMPRESSING / 2
 
 const entry = new URL(import.meta.url.endsWith('.ts') ? './compress-worker.ts' : './compress-worker.js', import.meta.url)
 
-interface Waiting {
+interface Compressing extends Waiting {
   resolve: (bytes: Buffer) => void
-  reject: (error: Error) => void
 }
 
 /** After a thread failed, answers are sent as they are for this long before one is started again. */
 const RETRY_AFTER_MS = 1000
+/** A compression is a few milliseconds; one taking this long has a stuck thread, which is replaced. */
+const COMPRESS_TIMEOUT_MS = 10_000
 
 /**
- * The compressing threads, started when first needed; a thread that fails fails its answers and is started again a
- * little later (a thread that cannot start at all must not cost every request a new try).
+ * The compressing threads, started when first needed and taken in turn; a thread that fails fails its answers and
+ * is started again a little later (a thread that cannot start at all must not cost every request a new try).
  */
 class Compressors {
-  private readonly threads: (Worker | null)[] = Array.from({ length: THREADS }, () => null)
-  private readonly waiting = new Map<number, { thread: number; waiting: Waiting }>()
-  private nextId = 1
+  private readonly threads = Array.from({ length: THREADS }, () => {
+    const thread: WorkerRequests<CompressReply, Compressing> = new WorkerRequests(
+      entry,
+      'compressing thread',
+      (reply, compressing) => {
+        thread.finish(reply.id)
+        if ('bytes' in reply) compressing.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
+        else compressing.fail(new Error(reply.error))
+      },
+      COMPRESS_TIMEOUT_MS,
+      { stopped: () => (this.retryAt = Date.now() + RETRY_AFTER_MS) },
+    )
+    return thread
+  })
   private turn = 0
   private retryAt = 0
 
   /** Whether an answer can be handed over now, with `most` waiting at most. */
   canTake(most: number): boolean {
-    return this.waiting.size < most && (this.retryAt === 0 || Date.now() >= this.retryAt)
+    const waiting = this.threads.reduce((sum, thread) => sum + thread.waitingCount, 0)
+    return waiting < most && (this.retryAt === 0 || Date.now() >= this.retryAt)
   }
 
   compress(encoding: Encoding, level: Level, body: Buffer): Promise<Buffer> {
-    const thread = this.turn
+    const thread = this.threads[this.turn]!
     this.turn = (this.turn + 1) % THREADS
-    const worker = this.thread(thread)
-    const id = this.nextId++
-    return new Promise<Buffer>((resolve, reject) => {
-      this.waiting.set(id, { thread, waiting: { resolve, reject } })
-      worker.ref()
-      worker.postMessage({ id, encoding, level, body } satisfies CompressTask)
+    return new Promise<Buffer>((resolve, fail) => {
+      thread.send({ resolve, fail }, (id) => ({ id, encoding, level, body }) satisfies CompressTask)
     })
-  }
-
-  private thread(n: number): Worker {
-    const running = this.threads[n]
-    if (running) return running
-    const { source, eval: isEval } = workerSource(entry)
-    const worker = new Worker(source, { eval: isEval, execArgv: [] })
-    worker.unref()
-    worker.on('message', (reply: CompressReply) => this.receive(n, worker, reply))
-    worker.on('error', (error) => this.fail(n, worker, error instanceof Error ? error : new Error(String(error))))
-    worker.on('exit', (code) => this.fail(n, worker, new Error(`a compressing thread stopped (exit code ${code})`)))
-    this.threads[n] = worker
-    return worker
-  }
-
-  private receive(n: number, worker: Worker, reply: CompressReply): void {
-    const found = this.waiting.get(reply.id)
-    if (!found) return
-    this.waiting.delete(reply.id)
-    if (![...this.waiting.values()].some((other) => other.thread === n)) worker.unref()
-    if ('bytes' in reply) found.waiting.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
-    else found.waiting.reject(new Error(reply.error))
-  }
-
-  private fail(n: number, worker: Worker, error: Error): void {
-    if (this.threads[n] !== worker) return
-    this.threads[n] = null
-    this.retryAt = Date.now() + RETRY_AFTER_MS
-    for (const [id, found] of this.waiting) {
-      if (found.thread !== n) continue
-      this.waiting.delete(id)
-      found.waiting.reject(error)
-    }
-    void worker.terminate()
   }
 }
 

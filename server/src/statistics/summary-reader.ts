@@ -45,7 +45,7 @@ export function createSummaryReader({ db, dialect, databaseUrl, dataDir, now }: 
       else waiting.resolve(reply.summary)
     },
     TIME_LIMIT_MS,
-    busy,
+    { timedOut: busy },
   )
 
   return {
