@@ -5,7 +5,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef } from 'vue'
 import type { AdCreative, RewardedRedeemAnswer, RewardedStartAnswer } from '@gestara/contract/ads'
 import { isTabRoute, navigateTo, parseUrl, switchTab } from './navigation'
 import { backendUrl, send } from './http'
-import { addStyle, closeOnEscape, layerText as text, mountOverlay } from './overlay'
+import { addStyle, closeOnEscape, element, layerText as text, mountOverlay } from './overlay'
 import { pageDirectory, platformConfig } from './settings'
 import { rpx } from './units'
 
@@ -94,20 +94,14 @@ export function openAdRoute(route: string): void {
 
 function drawInterstitial(creative: AdCreative, onClose: () => void): { remove(): void } {
   addStyle('interstitial-ad-style', INTERSTITIAL_STYLE)
-  const root = document.createElement('div')
-  root.className = 'interstitial-ad'
+  const root = element('div', 'interstitial-ad')
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
   root.setAttribute('aria-label', text('ads.interstitial', '插屏广告'))
-  const card = document.createElement('div')
-  card.className = 'interstitial-ad-card'
+  const card = element('div', 'interstitial-ad-card')
   card.style.background = `linear-gradient(135deg, ${creative.colors[0]}, ${creative.colors[1]})`
-  const badge = document.createElement('span')
-  badge.className = 'interstitial-ad-badge'
-  badge.textContent = text('common.ad', '广告')
-  const title = document.createElement('p')
-  title.className = 'interstitial-ad-title'
-  title.textContent = creative.title
+  const badge = element('span', 'interstitial-ad-badge', text('common.ad', '广告'))
+  const title = element('p', 'interstitial-ad-title', creative.title)
   const open = document.createElement('button')
   open.type = 'button'
   open.className = 'interstitial-ad-open'
@@ -260,38 +254,29 @@ interface RewardedClip {
 function playRewardedClip(clip: RewardedStartAnswer['clip'], onClose: (isEnded: boolean) => void): RewardedClip {
   addStyle(REWARDED_STYLE_ID, REWARDED_STYLE)
   const { seconds } = clip
-  const root = document.createElement('div')
-  root.className = 'rewarded-ad'
+  const root = element('div', 'rewarded-ad')
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
   root.setAttribute('aria-label', text('ads.rewarded', '激励视频广告'))
-  const badge = document.createElement('span')
-  badge.className = 'rewarded-ad-badge'
-  badge.textContent = text('common.ad', '广告')
+  const badge = element('span', 'rewarded-ad-badge', text('common.ad', '广告'))
   const close = document.createElement('button')
   close.type = 'button'
   close.className = 'rewarded-ad-close'
   close.setAttribute('aria-label', text('ads.close', '关闭广告'))
   close.textContent = '×'
-  const video = document.createElement('video')
-  video.className = 'rewarded-ad-video'
+  const video = element('video', 'rewarded-ad-video')
   video.muted = true
   video.autoplay = true
   video.loop = true
   video.playsInline = true
   video.setAttribute('aria-hidden', 'true')
   video.src = clip.url.startsWith('/') ? backendUrl(clip.url) : clip.url
-  const ring = document.createElement('div')
-  ring.className = 'rewarded-ad-ring'
+  const ring = element('div', 'rewarded-ad-ring')
   ring.setAttribute('aria-hidden', 'true')
-  const count = document.createElement('span')
-  count.className = 'rewarded-ad-count'
+  const count = element('span', 'rewarded-ad-count')
   ring.append(count)
-  const title = document.createElement('p')
-  title.className = 'rewarded-ad-title'
-  title.textContent = text('ads.rewardedTitle', 'Gestara 手语词典')
-  const hint = document.createElement('p')
-  hint.className = 'rewarded-ad-hint'
+  const title = element('p', 'rewarded-ad-title', text('ads.rewardedTitle', 'Gestara 手语词典'))
+  const hint = element('p', 'rewarded-ad-hint')
   hint.setAttribute('aria-live', 'polite')
   root.append(badge, close, video, ring, title, hint)
 

@@ -3,7 +3,7 @@
 // the app began to open, so the first screen is never held back longer than that.
 import type { AdCreative } from '@gestara/contract/ads'
 import { adsEnabled, fetchSplashCreative, openAdRoute } from './ads'
-import { addStyle, layerText as text, mountOverlay } from './overlay'
+import { addStyle, element, layerText as text, mountOverlay } from './overlay'
 import { getStorageSync, setStorageSync } from './storage'
 
 export function closeSplash(): void {
@@ -47,24 +47,17 @@ export interface SplashAdOptions {
 function drawSplashAd(creative: AdCreative, standMs: number): Promise<void> {
   addStyle(STYLE_ID, STYLE)
   return new Promise((resolve) => {
-    const root = document.createElement('div')
-    root.className = 'splash-ad'
+    const root = element('div', 'splash-ad')
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', text('ads.splash', '开屏广告'))
     root.style.background = `linear-gradient(160deg, ${creative.colors[0]}, ${creative.colors[1]})`
     const body = document.createElement('button')
     body.type = 'button'
     body.className = 'splash-ad-body'
-    const title = document.createElement('p')
-    title.className = 'splash-ad-title'
-    title.textContent = creative.title
-    const name = document.createElement('p')
-    name.className = 'splash-ad-name'
-    name.textContent = 'Gestara'
+    const title = element('p', 'splash-ad-title', creative.title)
+    const name = element('p', 'splash-ad-name', 'Gestara')
     body.append(title, name)
-    const badge = document.createElement('span')
-    badge.className = 'splash-ad-badge'
-    badge.textContent = text('common.ad', '广告')
+    const badge = element('span', 'splash-ad-badge', text('common.ad', '广告'))
     const skip = document.createElement('button')
     skip.type = 'button'
     skip.className = 'splash-ad-skip'
