@@ -43,9 +43,10 @@ describe('requests to a worker thread', () => {
   })
 
   it('fails a request that is not answered in time, and the next one is answered', async () => {
-    const { worker, ask } = requests(300)
+    // Long enough for a new worker to start on a busy machine, so only the silent request runs out of time.
+    const { worker, ask } = requests(2_000)
     try {
-      await expect(ask('silent')).rejects.toThrow('the test worker took longer than 300 ms')
+      await expect(ask('silent')).rejects.toThrow('the test worker took longer than 2000 ms')
       expect(await ask('echo', 'later')).toBe('later')
     } finally {
       await worker.close()
